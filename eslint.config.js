@@ -1,0 +1,40 @@
+// @ts-check
+const eslint = require('@eslint/js');
+const tseslint = require('typescript-eslint');
+const angular = require('angular-eslint');
+
+const pluginsDoDispositivo = {
+  patterns: [
+    {
+      group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/capacitor-*'],
+      message: 'Device plugins are reached only through src/platform/.',
+    },
+  ],
+};
+
+module.exports = tseslint.config(
+  { ignores: ['www/', 'android/', '.angular/', 'node_modules/', 'demo-server/', 'test-results/', 'playwright-report/'] },
+  {
+    files: ['**/*.ts'],
+    extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      '@angular-eslint/component-selector': 'off',
+      '@angular-eslint/prefer-standalone': 'error',
+      // Guarded screens wrap lifecycle handlers that may have nothing else to do.
+      '@angular-eslint/no-empty-lifecycle-method': 'off',
+      'no-restricted-imports': ['error', pluginsDoDispositivo],
+    },
+  },
+  {
+    files: ['src/platform/**/*.ts', 'capacitor.config.ts'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['**/*.html'],
+    extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
+    rules: {},
+  },
+);

@@ -1,0 +1,48 @@
+import {
+  ApplicationConfig,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { IonicRouteStrategy, Platform, provideIonicAngular } from '@ionic/angular/standalone';
+
+import { BarraStatus } from '../platform/barra-status';
+import { providePlataforma } from '../platform/plataforma.providers';
+import { TelaAbertura } from '../platform/tela-abertura';
+import { INTERCEPTADORES_HTTP } from './interceptadores';
+import { routes } from './app.routes';
+
+/** When the platform is ready: default status bar, splash hidden. The login screen does not wait for it. */
+function quandoPlataformaPronta(): void {
+  const plataforma = inject(Platform);
+  const barraStatus = inject(BarraStatus);
+  const telaAbertura = inject(TelaAbertura);
+  void plataforma.ready().then(async () => {
+    await barraStatus.estiloPadrao().catch((erro: unknown) => console.debug('Barra de status:', erro));
+    await telaAbertura.oculta().catch((erro: unknown) => console.debug('Tela de abertura:', erro));
+  });
+}
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideZonelessChangeDetection(),
+    provideIonicAngular({
+      mode: 'md',
+      hardwareBackButton: true,
+      useSetInputAPI: true,
+      // No extra space under the content while the keyboard is open; a focused field is scrolled into view.
+      scrollPadding: false,
+      scrollAssist: true,
+      inputBlurring: false,
+    }),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideRouter(routes),
+    provideHttpClient(withInterceptors(INTERCEPTADORES_HTTP)),
+    providePlataforma(),
+    provideAppInitializer(quandoPlataformaPronta),
+  ],
+};

@@ -1,0 +1,71 @@
+/// <reference lib="webworker" />
+import { PedidoArquivos, RespostaArquivos } from './arquivos-opfs.protocolo';
+
+interface AcessoSincrono {
+  getSize(): number;
+  write(dados: Uint8Array, opcoes: { at: number }): number;
+  flush(): void;
+  close(): void;
+}
+
+// One operation at a time, in the order they arrive, so appends never interleave.
+let fila: Promise<void> = Promise.resolve();
+
+addEventListener('message', (evento: MessageEvent<PedidoArquivos>) => {
+  const pedido = evento.data;
+  fila = fila.then(async () => {
+    let resposta: RespostaArquivos;
+    try {
+      await executa(pedido);
+      resposta = { id: pedido.id, ok: true };
+    } catch (erro) {
+      resposta = { id: pedido.id, ok: false, erro: erro instanceof Error ? `${erro.name}: ${erro.message}` : String(erro) };
+    }
+    postMessage(resposta);
+  });
+});
+
+async function executa(pedido: PedidoArquivos): Promise<void> {
+  switch (pedido.operacao) {
+    case 'verificaDiretorio':
+      await pasta(pedido.caminho, false);
+      return;
+    case 'criaDiretorio':
+      await pasta(pedido.caminho, true);
+      return;
+    case 'verificaArquivo':
+      await (await pasta(pedido.caminho, false)).getFileHandle(pedido.arquivo);
+      return;
+    case 'criaArquivo':
+      await (await pasta(pedido.caminho, false)).getFileHandle(pedido.arquivo, { create: true });
+      return;
+    case 'acrescenta': {
+      const arquivo = await (await pasta(pedido.caminho, false)).getFileHandle(pedido.arquivo);
+      // A sync access handle writes in place: the bytes already in the file are never read or copied.
+      const acesso = (await (
+        arquivo as unknown as { createSyncAccessHandle(): Promise<AcessoSincrono> }
+      ).createSyncAccessHandle()) as AcessoSincrono;
+      try {
+        let escrito = 0;
+        const inicio = acesso.getSize();
+        while (escrito < pedido.dados.length) {
+          escrito += acesso.write(pedido.dados.subarray(escrito), { at: inicio + escrito });
+        }
+        acesso.flush();
+      } finally {
+        acesso.close();
+      }
+      return;
+    }
+  }
+}
+
+/** Walks the path; only its last folder is created, and only when asked to. */
+async function pasta(caminho: string, criaUltima: boolean): Promise<FileSystemDirectoryHandle> {
+  const nomes = caminho.split('/').filter(Boolean);
+  let atual = await navigator.storage.getDirectory();
+  for (const [i, nome] of nomes.entries()) {
+    atual = await atual.getDirectoryHandle(nome, { create: criaUltima && i === nomes.length - 1 });
+  }
+  return atual;
+}

@@ -1,0 +1,22 @@
+import { StatusBar, Style } from '@capacitor/status-bar';
+
+export abstract class BarraStatus {
+  abstract estiloPadrao(): Promise<void>;
+  abstract oculta(): Promise<void>;
+}
+
+export class BarraStatusCapacitor extends BarraStatus {
+  async estiloPadrao(): Promise<void> {
+    await StatusBar.setStyle({ style: Style.Default });
+  }
+
+  async oculta(): Promise<void> {
+    await StatusBar.hide();
+  }
+}
+
+/** A browser has no status bar. */
+export class BarraStatusWeb extends BarraStatus {
+  async estiloPadrao(): Promise<void> {}
+  async oculta(): Promise<void> {}
+}

@@ -1,0 +1,36 @@
+import { EnvironmentProviders, Provider, inject, makeEnvironmentProviders } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Platform } from '@ionic/angular/standalone';
+
+import { ArmazenamentoPreferencias, ArmazenamentoPreferenciasLocal } from './armazenamento-preferencias';
+import { ArmazenamentoRegistros, ArmazenamentoRegistrosIonic } from './armazenamento-registros';
+import { BarraStatus, BarraStatusCapacitor, BarraStatusWeb } from './barra-status';
+import { BotaoVoltar, BotaoVoltarIonic } from './botao-voltar';
+import { BrilhoTela, BrilhoTelaCapacitor, BrilhoTelaWeb } from './brilho-tela';
+import { CofreCredenciais, CofreCredenciaisCapacitor, CofreCredenciaisWeb } from './cofre-credenciais';
+import { IdentificadorDispositivo, IdentificadorDispositivoCapacitor } from './identificador-dispositivo';
+import { ManterTelaAcesa, ManterTelaAcesaCapacitor } from './manter-tela-acesa';
+import { ServicoArquivos } from './servico-arquivos';
+import { ServicoArquivosCapacitor } from './servico-arquivos.capacitor';
+import { ServicoArquivosWeb } from './servico-arquivos.web';
+import { TelaAbertura, TelaAberturaCapacitor, TelaAberturaWeb } from './tela-abertura';
+
+/** The device's own implementations on Android, their browser counterparts elsewhere. */
+export function providePlataforma(nativo = Capacitor.isNativePlatform()): EnvironmentProviders {
+  const providers: Provider[] = [
+    { provide: IdentificadorDispositivo, useFactory: () => new IdentificadorDispositivoCapacitor() },
+    { provide: ArmazenamentoPreferencias, useFactory: () => new ArmazenamentoPreferenciasLocal() },
+    { provide: ArmazenamentoRegistros, useFactory: () => new ArmazenamentoRegistrosIonic() },
+    { provide: ManterTelaAcesa, useFactory: () => new ManterTelaAcesaCapacitor() },
+    { provide: BotaoVoltar, useFactory: () => new BotaoVoltarIonic(inject(Platform)) },
+    {
+      provide: CofreCredenciais,
+      useFactory: () => (nativo ? new CofreCredenciaisCapacitor() : new CofreCredenciaisWeb()),
+    },
+    { provide: ServicoArquivos, useFactory: () => (nativo ? new ServicoArquivosCapacitor() : new ServicoArquivosWeb()) },
+    { provide: BrilhoTela, useFactory: () => (nativo ? new BrilhoTelaCapacitor() : new BrilhoTelaWeb()) },
+    { provide: BarraStatus, useFactory: () => (nativo ? new BarraStatusCapacitor() : new BarraStatusWeb()) },
+    { provide: TelaAbertura, useFactory: () => (nativo ? new TelaAberturaCapacitor() : new TelaAberturaWeb()) },
+  ];
+  return makeEnvironmentProviders(providers);
+}

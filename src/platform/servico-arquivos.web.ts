@@ -1,0 +1,89 @@
+import { PedidoArquivos, RespostaArquivos } from './arquivos-opfs.protocolo';
+import { EntradaArquivo, ServicoArquivos, entrada, juntaCaminho } from './servico-arquivos';
+
+type SemId<T> = T extends unknown ? Omit<T, 'id'> : never;
+
+/**
+ * Browser: the origin private file system, worked by a worker, because only a worker can hold the
+ * synchronous handle that appends without rewriting the file.
+ */
+export class ServicoArquivosWeb extends ServicoArquivos {
+  readonly raiz = '/';
+  private trabalhador: Worker | undefined;
+  private proximoId = 1;
+  private readonly pendentes = new Map<number, { resolve: () => void; reject: (erro: Error) => void }>();
+
+  constructor(private readonly criaTrabalhador: () => Worker = criaTrabalhadorOpfs) {
+    super();
+  }
+
+  async verificaDiretorio(raiz: string, diretorio: string): Promise<true> {
+    await this.pede({ operacao: 'verificaDiretorio', caminho: juntaCaminho(raiz, diretorio) });
+    return true;
+  }
+
+  async criaDiretorio(raiz: string, diretorio: string): Promise<EntradaArquivo> {
+    const caminho = juntaCaminho(raiz, diretorio);
+    await this.pede({ operacao: 'criaDiretorio', caminho });
+    return entrada(caminho, true, 'opfs', `opfs:${caminho}`);
+  }
+
+  async verificaArquivo(caminho: string, arquivo: string): Promise<true> {
+    await this.pede({ operacao: 'verificaArquivo', caminho, arquivo });
+    return true;
+  }
+
+  async criaArquivo(caminho: string, arquivo: string): Promise<EntradaArquivo> {
+    await this.pede({ operacao: 'criaArquivo', caminho, arquivo });
+    const completo = juntaCaminho(caminho, arquivo);
+    return entrada(completo, false, 'opfs', `opfs:${completo}`);
+  }
+
+  async acrescenta(caminho: string, arquivo: string, dados: Uint8Array): Promise<void> {
+    await this.pede({ operacao: 'acrescenta', caminho, arquivo, dados });
+  }
+
+  private pede(pedido: SemId<PedidoArquivos>): Promise<void> {
+    const id = this.proximoId++;
+    return new Promise<void>((resolve, reject) => {
+      this.pendentes.set(id, { resolve, reject });
+      try {
+        this.obtemTrabalhador().postMessage({ ...pedido, id } as PedidoArquivos);
+      } catch (erro) {
+        this.pendentes.delete(id);
+        reject(erro instanceof Error ? erro : new Error(String(erro)));
+      }
+    });
+  }
+
+  private obtemTrabalhador(): Worker {
+    if (!this.trabalhador) {
+      const trabalhador = this.criaTrabalhador();
+      trabalhador.onmessage = (evento: MessageEvent<RespostaArquivos>) => {
+        const resposta = evento.data;
+        const pendente = this.pendentes.get(resposta.id);
+        this.pendentes.delete(resposta.id);
+        if (resposta.ok) {
+          pendente?.resolve();
+        } else {
+          pendente?.reject(new Error(resposta.erro));
+        }
+      };
+      trabalhador.onerror = (evento) => {
+        // A dead worker fails whatever waits for it; the next operation starts a new one.
+        for (const pendente of this.pendentes.values()) {
+          pendente.reject(new Error(evento.message || 'Falha no serviço de arquivos'));
+        }
+        this.pendentes.clear();
+        trabalhador.terminate();
+        this.trabalhador = undefined;
+      };
+      this.trabalhador = trabalhador;
+    }
+    return this.trabalhador;
+  }
+}
+
+function criaTrabalhadorOpfs(): Worker {
+  return new Worker(new URL('./arquivos-opfs.worker', import.meta.url), { type: 'module' });
+}
