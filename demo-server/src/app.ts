@@ -1,0 +1,92 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import type { AppContext } from './context.ts';
+import { Repository } from './db/repository.ts';
+import { openDatabase } from './db/schema.ts';
+import { BODY_LIMIT, registerErrorHandling } from './errors.ts';
+import { consoleRoutes } from './routes/console.ts';
+import { dmsRoutes } from './routes/dms.ts';
+import { registerSharedSchemas } from './routes/schemas.ts';
+import type { Settings } from './settings.ts';
+
+export interface BuildOptions {
+  logger?: FastifyServerOptions['logger'];
+  /** Clock in epoch milliseconds; tests replace it to reach a token's expiry. */
+  agora?: () => number;
+}
+
+/** The operator's base URL is http://host:port/NorviDMS; demo mode uses the bare host. Both must answer. */
+export const DMS_PREFIXES = ['', '/NorviDMS'] as const;
+
+const PAGINA_SEM_APP = `<!doctype html>
+<html lang="pt-BR"><head><meta charset="utf-8"><title>Pesquisa de Caixa</title></head>
+<body><h1>Pesquisa de Caixa</h1>
+<p>O aplicativo ainda não foi compilado. Compile-o na raiz do repositório (npm run build) e recarregue esta página.</p>
+<p>O console do caixa está em <a href="/caixa">/caixa</a>.</p></body></html>`;
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    forceCloseConnections: true,
+    // Types must be exact: "true" is not a boolean and "5" is not a device code.
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
+  });
+
+  const db = openDatabase(settings.dbPath);
+  app.addHook('onClose', async () => db.close());
+
+  const ctx: AppContext = {
+    settings,
+    repo: new Repository(db),
+    estatisticas: { tokensEmitidos: 0, buscas: 0, respostas: 0, recusas: 0 },
+    agora: options.agora ?? Date.now,
+  };
+
+  registerErrorHandling(app);
+  registerSharedSchemas(app);
+
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'POST', 'OPTIONS'],
+    // The app sends Access-Control-Allow-Origin as a request header on every call, so preflight must allow it.
+    allowedHeaders: ['Authorization', 'Content-Type', 'accept', 'Access-Control-Allow-Origin'],
+    maxAge: 600,
+  });
+
+  for (const prefix of DMS_PREFIXES) await app.register(dmsRoutes, { prefix, ctx });
+  await app.register(consoleRoutes, { ctx });
+  await registerKioskApp(app, settings);
+
+  return app;
+}
+
+/** The built kiosk app at "/", with client-side routes falling back to index.html; also the root 404. */
+async function registerKioskApp(app: FastifyInstance, settings: Settings): Promise<void> {
+  const indexPath = path.join(settings.appDir, 'index.html');
+  const temApp = fs.existsSync(indexPath);
+
+  if (temApp) {
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      index: 'index.html',
+      setHeaders: (res, filePath) => {
+        // A rebuilt app must be picked up on reload; hashed bundles may be cached.
+        if (path.basename(filePath) === 'index.html') res.setHeader('cache-control', 'no-cache');
+      },
+    });
+  } else {
+    app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(PAGINA_SEM_APP));
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const querHtml = (request.headers.accept ?? '').includes('text/html');
+    if (temApp && request.method === 'GET' && querHtml) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ Mensagem: 'Recurso não encontrado.' });
+  });
+}

@@ -1,0 +1,144 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { QUESTIONARIO_DEMO, QUESTIONARIO_DEMO_DESCRICAO, QUESTOES_DEMO, type SeedQuestion } from './seed.ts';
+
+export type Db = Database.Database;
+
+const DDL = `
+CREATE TABLE IF NOT EXISTS dispositivo (
+  codigo        INTEGER PRIMARY KEY AUTOINCREMENT,
+  identificador TEXT NOT NULL UNIQUE,
+  pareado_em    TEXT NOT NULL
+);
+
+-- Only the sha256 of each token is kept: a copy of the file does not hand out valid tokens.
+CREATE TABLE IF NOT EXISTS token (
+  hash      TEXT PRIMARY KEY,
+  usuario   TEXT NOT NULL,
+  expira_em INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS questionario (
+  codigo    INTEGER PRIMARY KEY,
+  descricao TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS questao (
+  codigo       INTEGER PRIMARY KEY,
+  questionario INTEGER NOT NULL REFERENCES questionario(codigo),
+  pai          INTEGER REFERENCES questao(codigo),
+  posicao      INTEGER NOT NULL,
+  ordem        INTEGER NOT NULL,
+  chave        TEXT NOT NULL,
+  tipo         TEXT NOT NULL,
+  descricao    TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS escolha (
+  codigo    INTEGER PRIMARY KEY,
+  questao   INTEGER NOT NULL REFERENCES questao(codigo),
+  ordem     INTEGER NOT NULL,
+  nota      INTEGER NOT NULL,
+  descricao TEXT NOT NULL,
+  tipo      TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS atribuicao (
+  codigo       INTEGER PRIMARY KEY AUTOINCREMENT,
+  dispositivo  INTEGER NOT NULL REFERENCES dispositivo(codigo),
+  questionario INTEGER NOT NULL REFERENCES questionario(codigo),
+  cliente      INTEGER NOT NULL,
+  contato      INTEGER NOT NULL,
+  nome_cliente TEXT NOT NULL,
+  nro_os       INTEGER NOT NULL,
+  criada_em    TEXT NOT NULL,
+  fechada_em   TEXT
+);
+-- At most one questionnaire waits per device.
+CREATE UNIQUE INDEX IF NOT EXISTS atribuicao_pendente ON atribuicao(dispositivo) WHERE fechada_em IS NULL;
+CREATE INDEX IF NOT EXISTS atribuicao_busca ON atribuicao(dispositivo, nro_os, cliente);
+
+CREATE TABLE IF NOT EXISTS resposta (
+  codigo       INTEGER PRIMARY KEY AUTOINCREMENT,
+  atribuicao   INTEGER UNIQUE REFERENCES atribuicao(codigo),
+  dispositivo  TEXT,
+  questionario TEXT,
+  cliente      TEXT,
+  contato      TEXT,
+  nro_os       TEXT,
+  empresa      TEXT,
+  revenda      TEXT,
+  respondeu    INTEGER NOT NULL,
+  nota         REAL,
+  corpo        TEXT NOT NULL,
+  recebida_em  TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS resposta_corpo ON resposta(corpo) WHERE atribuicao IS NULL;
+
+CREATE TABLE IF NOT EXISTS item_resposta (
+  codigo    INTEGER PRIMARY KEY AUTOINCREMENT,
+  resposta  INTEGER NOT NULL REFERENCES resposta(codigo),
+  pai       INTEGER REFERENCES item_resposta(codigo),
+  posicao   INTEGER NOT NULL,
+  questao   TEXT,
+  escolha   TEXT,
+  descricao TEXT
+);
+CREATE INDEX IF NOT EXISTS item_resposta_resposta ON item_resposta(resposta);
+`;
+
+export function openDatabase(dbPath: string): Db {
+  fs.mkdirSync(path.dirname(dbPath), { recursive: true });
+  const db = new Database(dbPath);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 2000');
+  db.exec(DDL);
+  seed(db);
+  return db;
+}
+
+function seed(db: Db): void {
+  const existing = db.prepare('SELECT 1 FROM questionario WHERE codigo = ?').get(QUESTIONARIO_DEMO);
+  if (existing) return;
+
+  const insertQuestionario = db.prepare('INSERT INTO questionario (codigo, descricao) VALUES (?, ?)');
+  const insertQuestao = db.prepare(
+    `INSERT INTO questao (codigo, questionario, pai, posicao, ordem, chave, tipo, descricao)
+     VALUES (@codigo, @questionario, @pai, @posicao, @ordem, @chave, @tipo, @descricao)`,
+  );
+  const insertEscolha = db.prepare(
+    `INSERT INTO escolha (codigo, questao, ordem, nota, descricao, tipo)
+     VALUES (@codigo, @questao, @ordem, @nota, @descricao, @tipo)`,
+  );
+
+  const insertTree = (questao: SeedQuestion, posicao: number, pai: number | null): void => {
+    insertQuestao.run({
+      codigo: questao.Codigo,
+      questionario: QUESTIONARIO_DEMO,
+      pai,
+      posicao,
+      ordem: questao.Ordem,
+      chave: questao.Chave,
+      tipo: questao.Tipo,
+      descricao: questao.Descricao,
+    });
+    questao.Escolhas.forEach((escolha) =>
+      insertEscolha.run({
+        codigo: escolha.Codigo,
+        questao: questao.Codigo,
+        ordem: escolha.Ordem,
+        nota: escolha.Nota,
+        descricao: escolha.Descricao,
+        tipo: escolha.Tipo,
+      }),
+    );
+    if (questao.Justificativa) insertTree(questao.Justificativa, 0, questao.Codigo);
+  };
+
+  db.transaction(() => {
+    insertQuestionario.run(QUESTIONARIO_DEMO, QUESTIONARIO_DEMO_DESCRICAO);
+    QUESTOES_DEMO.forEach((questao, posicao) => insertTree(questao, posicao, null));
+  })();
+}
