@@ -4,6 +4,7 @@ import { PedidoArquivos, RespostaArquivos } from './arquivos-opfs.protocolo';
 interface AcessoSincrono {
   getSize(): number;
   write(dados: Uint8Array, opcoes: { at: number }): number;
+  truncate(tamanho: number): void;
   flush(): void;
   close(): void;
 }
@@ -45,13 +46,29 @@ async function executa(pedido: PedidoArquivos): Promise<void> {
       const acesso = (await (
         arquivo as unknown as { createSyncAccessHandle(): Promise<AcessoSincrono> }
       ).createSyncAccessHandle()) as AcessoSincrono;
+      let inicio: number | undefined;
       try {
+        inicio = acesso.getSize();
         let escrito = 0;
-        const inicio = acesso.getSize();
         while (escrito < pedido.dados.length) {
-          escrito += acesso.write(pedido.dados.subarray(escrito), { at: inicio + escrito });
+          const n = acesso.write(pedido.dados.subarray(escrito), { at: inicio + escrito });
+          if (n <= 0) {
+            throw new Error(`Gravação parada após ${escrito} de ${pedido.dados.length} bytes`);
+          }
+          escrito += n;
         }
         acesso.flush();
+      } catch (erro) {
+        // Cut a half-written entry off again: the file keeps whole entries only.
+        try {
+          if (inicio !== undefined) {
+            acesso.truncate(inicio);
+            acesso.flush();
+          }
+        } catch {
+          // The original failure is the one worth reporting.
+        }
+        throw erro;
       } finally {
         acesso.close();
       }

@@ -1,0 +1,2 @@
+export { Configuracao } from './configuracao';
+export type { ConfiguracaoArmazenada } from './configuracao';

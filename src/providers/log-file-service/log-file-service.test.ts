@@ -1,0 +1,241 @@
+import { TestBed } from '@angular/core/testing';
+
+import { PlataformaFake, criaPlataformaFake, providersPlataformaFake } from '../../testing/plataforma-fake';
+import { LogFileServiceProvider } from './log-file-service';
+
+const ARQUIVO = '/Documents/pesquisa-caixa/log.txt';
+const REGRA = '='.repeat(152);
+const FIXA = 'C:\\inetpub\\Services\\DUZozedezeVezarID.dll - Versão: 1.13';
+
+describe('LogFileServiceProvider', () => {
+  let fake: PlataformaFake;
+  let log: LogFileServiceProvider;
+  let avisos: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    fake = criaPlataformaFake();
+    fake.preferencias.gravar('isEnabledLog', 'true');
+    TestBed.configureTestingModule({ providers: providersPlataformaFake(fake) });
+    log = TestBed.inject(LogFileServiceProvider);
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    avisos = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  const comPastas = (arquivo?: string) => {
+    fake.arquivos.diretorios.add('/Documents');
+    fake.arquivos.diretorios.add('/Documents/pesquisa-caixa');
+    if (arquivo !== undefined) {
+      fake.arquivos.arquivos.set(ARQUIVO, new TextEncoder().encode(arquivo));
+    }
+  };
+
+  it('names the folder and file under the storage root', () => {
+    expect([log._dirFolder, log._dirName, log._fileName, log._caminhoDiretorio]).toEqual([
+      'Documents',
+      'pesquisa-caixa',
+      'log.txt',
+      '/Documents/pesquisa-caixa/',
+    ]);
+  });
+
+  describe('entry text', () => {
+    const momento = new Date(2023, 9, 7, 9, 3, 4);
+
+    it('lays out a request entry, dedenting later content lines by six blanks', () => {
+      const conteudo = '  {"a":1,\n        "b":2,\n    "c":3,\n      "d":4}';
+      expect(log.geraTextoLog('/parearDispositivo', conteudo, true, momento)).toBe(
+        [
+          '',
+          REGRA,
+          '7/10/2023 09:03:04',
+          FIXA,
+          'Requisição: /parearDispositivo',
+          '  {"a":1,',
+          '  "b":2,',
+          '    "c":3,',
+          '"d":4}',
+        ].join('\n'),
+      );
+    });
+
+    it('lays out a response entry without the route', () => {
+      expect(log.geraTextoLog('/', '{"status":0}', false, momento)).toBe('\n\nResposta:\n{"status":0}');
+    });
+
+    it('writes the request and its response to the file as UTF-8, byte for byte', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2024, 1, 1, 14, 5, 9));
+      comPastas('');
+      log.gravaLog('/', '{}', true);
+      log.gravaLog('/', '{"erro":"ação"}', false);
+      await log.aguardaEscritas();
+      const esperado = `\n${REGRA}\n1/02/2024 14:05:09\n${FIXA}\nRequisição: /\n{}\n\nResposta:\n{"erro":"ação"}`;
+      const bytes = fake.arquivos.arquivos.get(ARQUIVO)!;
+      expect([...bytes]).toEqual([...new TextEncoder().encode(esperado)]);
+      const hex = (b: ArrayLike<number>) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join(' ');
+      expect(hex(bytes)).toContain('56 65 72 73 c3 a3 6f'); // Versão
+      expect(hex(bytes)).toContain('52 65 71 75 69 73 69 c3 a7 c3 a3 6f'); // Requisição
+      expect(bytes.length).toBe(esperado.length + 5); // ã, ç, ã, ç, ã take two bytes each
+    });
+  });
+
+  describe('folder, file and write steps', () => {
+    it.each([
+      [
+        'no folders',
+        () => undefined,
+        [
+          'verificaDiretorio /Documents',
+          'criaDiretorio /Documents',
+          'criaDiretorio /Documents/pesquisa-caixa',
+          `criaArquivo ${ARQUIVO}`,
+          `acrescenta ${ARQUIVO}`,
+        ],
+      ],
+      [
+        'only "Documents"',
+        () => fake.arquivos.diretorios.add('/Documents'),
+        [
+          'verificaDiretorio /Documents',
+          'verificaDiretorio /Documents/pesquisa-caixa',
+          'criaDiretorio /Documents/pesquisa-caixa',
+          `criaArquivo ${ARQUIVO}`,
+          `acrescenta ${ARQUIVO}`,
+        ],
+      ],
+      [
+        'folders but no file',
+        () => comPastas(),
+        [
+          'verificaDiretorio /Documents',
+          'verificaDiretorio /Documents/pesquisa-caixa',
+          `verificaArquivo ${ARQUIVO}`,
+          `criaArquivo ${ARQUIVO}`,
+          `acrescenta ${ARQUIVO}`,
+        ],
+      ],
+      [
+        'folders and file',
+        () => comPastas('antes'),
+        [
+          'verificaDiretorio /Documents',
+          'verificaDiretorio /Documents/pesquisa-caixa',
+          `verificaArquivo ${ARQUIVO}`,
+          `acrescenta ${ARQUIVO}`,
+        ],
+      ],
+    ])('%s', async (_caso, prepara, operacoes) => {
+      prepara();
+      const antes = fake.arquivos.texto(ARQUIVO);
+      log.gravaLog('/rota', 'x', false);
+      await log.aguardaEscritas();
+      expect(fake.arquivos.operacoes).toEqual(operacoes);
+      expect(fake.arquivos.texto(ARQUIVO)).toBe(`${antes}\n\nResposta:\nx`);
+      expect(avisos).not.toHaveBeenCalled();
+    });
+
+    it('creates both folders again when creating the missing subfolder fails', async () => {
+      fake.arquivos.diretorios.add('/Documents');
+      const criaDiretorio = fake.arquivos.criaDiretorio.bind(fake.arquivos);
+      let primeira = true;
+      vi.spyOn(fake.arquivos, 'criaDiretorio').mockImplementation((raiz, dir) => {
+        if (primeira) {
+          primeira = false;
+          fake.arquivos.operacoes.push(`criaDiretorio falhou ${dir}`);
+          return Promise.reject(new Error('busy'));
+        }
+        return criaDiretorio(raiz, dir);
+      });
+      log.gravaLog('/', 'x', false);
+      await log.aguardaEscritas();
+      expect(fake.arquivos.operacoes.slice(2)).toEqual([
+        'criaDiretorio falhou Documents/pesquisa-caixa',
+        'criaDiretorio /Documents',
+        'criaDiretorio /Documents/pesquisa-caixa',
+        `criaArquivo ${ARQUIVO}`,
+        `acrescenta ${ARQUIVO}`,
+      ]);
+    });
+
+    it.each([['criaDiretorio'], ['criaArquivo'], ['acrescenta']] as const)(
+      'a failing %s loses the entry, tells only the console, and the next entry still lands',
+      async (operacao) => {
+        fake.arquivos.falhas.add(operacao);
+        expect(() => log.gravaLog('/', 'perdida', false)).not.toThrow();
+        await log.aguardaEscritas();
+        expect(fake.arquivos.texto(ARQUIVO)).not.toContain('perdida');
+        expect(avisos).toHaveBeenCalledWith('Log: entrada perdida:', expect.any(Error));
+
+        fake.arquivos.falhas.clear();
+        log.gravaLog('/', 'seguinte', false);
+        await log.aguardaEscritas();
+        expect(fake.arquivos.texto(ARQUIVO).endsWith('\n\nResposta:\nseguinte')).toBe(true);
+      },
+    );
+
+    it('drops an entry with a lone surrogate and says why', async () => {
+      comPastas('');
+      log.gravaLog('/', 'a\uD800b', false);
+      log.gravaLog('/', 'ok', false);
+      await log.aguardaEscritas();
+      expect(fake.arquivos.texto(ARQUIVO)).toBe('\n\nResposta:\nok');
+      expect(String(avisos.mock.calls[0][1])).toMatch(/UTF-8/);
+    });
+  });
+
+  it.each([[null], ['false'], ['TRUE'], ['1'], ['']])('with "isEnabledLog" = %j nothing is touched', async (valor) => {
+    if (valor === null) {
+      fake.preferencias.remover('isEnabledLog');
+    } else {
+      fake.preferencias.gravar('isEnabledLog', valor);
+    }
+    log.gravaLog('/', 'x', true);
+    await log.aguardaEscritas();
+    expect(fake.arquivos.operacoes).toEqual([]);
+  });
+
+  it('reads the switch afresh for every entry', async () => {
+    comPastas('');
+    log.gravaLog('/', 'um', false);
+    fake.preferencias.gravar('isEnabledLog', 'false');
+    log.gravaLog('/', 'dois', false);
+    fake.preferencias.gravar('isEnabledLog', 'true');
+    log.gravaLog('/', 'tres', false);
+    await log.aguardaEscritas();
+    expect(fake.arquivos.texto(ARQUIVO)).toBe('\n\nResposta:\num\n\nResposta:\ntres');
+  });
+
+  it('writes overlapping entries whole and in call order', async () => {
+    const atrasos = [9, 0, 5, 1, 7, 0, 3, 8, 2, 6];
+    let i = 0;
+    fake.arquivos.atrasoAcrescimo = () => atrasos[i++ % atrasos.length];
+    const conteudos = Array.from({ length: 20 }, (_, n) => `entrada ${n}\n      linha ${n}`);
+    conteudos.forEach((c, n) => log.gravaLog(`/r${n}`, c, n % 2 === 0));
+    await log.aguardaEscritas();
+    const texto = fake.arquivos.texto(ARQUIVO);
+    const ordem = [...texto.matchAll(/entrada (\d+)\nlinha (\d+)/g)].map((m) => [Number(m[1]), Number(m[2])]);
+    expect(ordem).toEqual(conteudos.map((_, n) => [n, n]));
+    expect(texto.split(REGRA).length - 1).toBe(10);
+  });
+
+  it('never throws toward the caller, even when the settings store does', () => {
+    vi.spyOn(fake.preferencias, 'ler').mockImplementation(() => {
+      throw new Error('storage');
+    });
+    expect(() => log.gravaLog('/', 'x', true)).not.toThrow();
+  });
+
+  it.each([
+    [{ isFile: false, isDirectory: true, name: 'a', fullPath: '/a', filesystem: 'x', nativeURL: 'u' }, true],
+    [{ isFile: false, isDirectory: true, name: 'a', fullPath: '/a', filesystem: 'x' }, false],
+    ['Diretório já criado!', false],
+    [null, false],
+  ])('instanciaDeDirectoryEntry(%j) is %j', (obj, esperado) => {
+    expect(log.instanciaDeDirectoryEntry(obj)).toBe(esperado);
+  });
+});
