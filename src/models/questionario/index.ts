@@ -1,0 +1,8 @@
+export type {
+  EmpresaQuestionario,
+  EscolhaQuestionario,
+  QuestaoQuestionario,
+  Questionario,
+  RetornoQuestionario,
+} from './questionario';
+export { ErroQuestionario } from './questionario';
