@@ -1,0 +1,80 @@
+import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+
+import { corpoJson, paraFalhaHttp } from '../../helpers/http/falha-http';
+import { geraMantemRespostasRequest } from '../../helpers/utils/mantem-respostas';
+import { idOrPin, montaUrl, retornaDispositivoId } from '../../helpers/utils/url';
+import { Configuracao } from '../../models/configuracao';
+import { Gabarito } from '../../models/gabarito';
+import { Questionario } from '../../models/questionario';
+import { IdentificadorDispositivo } from '../../platform/identificador-dispositivo';
+import { LogFileServiceProvider } from '../log-file-service/log-file-service';
+
+export const FALHA_ENVIO_RESPOSTAS = 'Falha ao enviar respostas!';
+export const SEM_IDENTIFICADOR = 'Dispositivo sem identificador e sem PIN de pareamento.';
+
+const PATH_BUSCA = '/Quorvix/PesquisaDeCaixa/BuscaQuestionarioCompleto/';
+const PATH_MANTER = '/Quorvix/PesquisaDeCaixa/ManterQuestionario';
+
+function cabecalhosPesquisa(): HttpHeaders {
+  return new HttpHeaders({ 'Content-Type': 'application/json; charset=utf-8', 'Access-Control-Allow-Origin': '*' });
+}
+
+@Injectable({ providedIn: 'root' })
+export class QuestionarioServiceProvider {
+  private readonly http = inject(HttpClient);
+  private readonly identificador = inject(IdentificadorDispositivo);
+  private readonly log = inject(LogFileServiceProvider);
+
+  /**
+   * The questionnaire assigned to this device. Rejects with the `FalhaHttp` (the caller tests its
+   * status and logs it), or with a plain Error when the device has neither identifier nor PIN.
+   */
+  async buscaQuestionario(configuracao: Configuracao): Promise<Questionario> {
+    const id = idOrPin(await retornaDispositivoId(this.identificador), configuracao);
+    if (!id) {
+      throw new Error(SEM_IDENTIFICADOR);
+    }
+    this.log.gravaLog('/buscaQuestionario', id, true);
+    try {
+      const resposta = await firstValueFrom(
+        // Encoded so that a stored PIN can never change the path.
+        this.http.post(montaUrl(configuracao) + PATH_BUSCA + encodeURIComponent(id), null, {
+          headers: cabecalhosPesquisa(),
+          observe: 'response',
+          responseType: 'text',
+        }),
+      );
+      return corpoJson(resposta) as Questionario;
+    } catch (erro) {
+      throw paraFalhaHttp(erro);
+    }
+  }
+
+  /** Posts answers or a refusal: the reply, or the error "Falha ao enviar respostas!" on a transport failure. */
+  async manterRespostas(
+    configuracao: Configuracao,
+    questionario: Questionario,
+    gabarito: Gabarito,
+    recusou?: boolean,
+  ): Promise<unknown> {
+    const corpo = JSON.stringify(
+      geraMantemRespostasRequest(configuracao.codigoDispositivo, questionario, gabarito, recusou),
+    );
+    this.log.gravaLog('/ManterQuestionario', corpo, true);
+    try {
+      const resposta = await firstValueFrom(
+        this.http.post(montaUrl(configuracao) + PATH_MANTER, corpo, {
+          headers: cabecalhosPesquisa(),
+          observe: 'response',
+          responseType: 'text',
+        }),
+      );
+      return corpoJson(resposta);
+    } catch (erro) {
+      this.log.gravaLog('/ManterQuestionario', JSON.stringify(paraFalhaHttp(erro)), false);
+      return new Error(FALHA_ENVIO_RESPOSTAS);
+    }
+  }
+}
