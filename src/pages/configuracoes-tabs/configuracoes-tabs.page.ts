@@ -1,15 +1,31 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { informationCircleOutline, linkOutline, serverOutline } from 'ionicons/icons';
 
+import { Navegacao } from '../../app/navegacao';
+import { PARAMETROS_ABAS } from './parametros-abas';
+
+/** The settings: "Servidor", "Parear" and "Sobre", each tab page handed the stack that holds this screen. */
 @Component({
   selector: 'page-configuracoes-tabs',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonLabel],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  providers: [{ provide: PARAMETROS_ABAS, useFactory: () => ({ navCtrl: inject(Navegacao) }) }],
   template: `
     <ion-tabs>
-      <ion-tab-bar slot="top">
-        <ion-tab-button tab="configuracoes-servidor"><ion-label>Servidor</ion-label></ion-tab-button>
-        <ion-tab-button tab="configuracoes-parear"><ion-label>Parear</ion-label></ion-tab-button>
-        <ion-tab-button tab="sobre"><ion-label>Sobre</ion-label></ion-tab-button>
+      <ion-tab-bar slot="top" color="primary">
+        <ion-tab-button tab="configuracoes-servidor">
+          <ion-icon name="server-outline" aria-hidden="true" />
+          <ion-label>Servidor</ion-label>
+        </ion-tab-button>
+        <ion-tab-button tab="configuracoes-parear">
+          <ion-icon name="link-outline" aria-hidden="true" />
+          <ion-label>Parear</ion-label>
+        </ion-tab-button>
+        <ion-tab-button tab="sobre">
+          <ion-icon name="information-circle-outline" aria-hidden="true" />
+          <ion-label>Sobre</ion-label>
+        </ion-tab-button>
       </ion-tab-bar>
     </ion-tabs>
   `,
@@ -17,4 +33,8 @@ import { IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/stand
 })
 export class ConfiguracoesTabsPage {
   static readonly segmento = 'configuracoes-tabs';
+
+  constructor() {
+    addIcons({ serverOutline, linkOutline, informationCircleOutline });
+  }
 }

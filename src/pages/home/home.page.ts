@@ -1,24 +1,273 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton, IonContent } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  AlertController,
+  IonButton,
+  IonCheckbox,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  LoadingController,
+  ViewDidEnter,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { lockClosed, person, settings } from 'ionicons/icons';
 
 import { Navegacao } from '../../app/navegacao';
+import { alertaSimples } from '../../helpers/utils/alerta';
+import { ArmazenamentoPreferencias } from '../../platform/armazenamento-preferencias';
+import { CofreCredenciais } from '../../platform/cofre-credenciais';
+import { ConfiguracaoDaoProvider } from '../../providers/configuracao-dao/configuracao-dao';
+import { LogFileServiceProvider } from '../../providers/log-file-service/log-file-service';
+import {
+  RenovacaoToken,
+  RenovacaoTokenServiceProvider,
+  periodoRenovacao,
+} from '../../providers/renovacao-token/renovacao-token';
+import { AutenticacaoServiceProvider } from '../../providers/autenticacao-service/autenticacao-service';
+import { TokenServiceProvider } from '../../providers/token-service/token-service';
+import {
+  TokenAcesso,
+  falhaDoValor,
+  mensagemFalhaLogin,
+  recusaDoLogin,
+  respostaTokenParaLog,
+  textoDaFalha,
+  tokenDaResposta,
+} from './regras-login';
+
+/** Name of the remembered password in the protected credential store. */
+export const CREDENCIAL_SENHA = 'senhaLoginAutomatico';
+export const ATRASO_NOVA_TENTATIVA_MS = 5000;
 
 @Component({
   selector: 'page-home',
-  imports: [IonContent, IonButton],
+  imports: [ReactiveFormsModule, IonContent, IonFab, IonFabButton, IonIcon, IonList, IonItem, IonInput, IonCheckbox, IonButton],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HomePage {
+export class HomePage implements ViewDidEnter {
   static readonly segmento = '';
+
   private readonly navegacao = inject(Navegacao);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly preferencias = inject(ArmazenamentoPreferencias);
+  private readonly cofre = inject(CofreCredenciais);
+  private readonly configuracaoDao = inject(ConfiguracaoDaoProvider);
+  private readonly autenticacao = inject(AutenticacaoServiceProvider);
+  private readonly tokenService = inject(TokenServiceProvider);
+  private readonly log = inject(LogFileServiceProvider);
+  private readonly renovacao = inject(RenovacaoTokenServiceProvider);
+
+  readonly loginForm = new FormGroup({
+    usuario: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    senha: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    loginAutomatico: new FormControl(false, { nonNullable: true }),
+  });
+  readonly tentativaSubmit = signal(false);
+  /** The periodic renewal that this instance started last. */
+  tokenRefreshSub: RenovacaoToken | undefined;
+  /** Only the latest renewal failure stays on screen, so an unattended outage does not pile up alerts. */
+  private alertaRenovacao: HTMLIonAlertElement | undefined;
+
+  private readonly eventosForm = toSignal(this.loginForm.events);
+  protected readonly erroUsuario = computed(() => this.mostraErro(this.loginForm.controls.usuario));
+  protected readonly erroSenha = computed(() => this.mostraErro(this.loginForm.controls.senha));
+
+  constructor() {
+    addIcons({ settings, person, lockClosed });
+  }
+
+  /** Fills in the remembered login; the operator still presses "Entrar". */
+  async ionViewDidEnter(): Promise<void> {
+    if (this.preferencias.ler('loginAutomatico') !== 'true') {
+      return;
+    }
+    const usuario = this.preferencias.ler('login') ?? '';
+    const senha = await this.senhaLembrada();
+    this.loginForm.patchValue({ usuario, senha, loginAutomatico: true });
+  }
+
+  async login(): Promise<void> {
+    this.tentativaSubmit.set(true);
+    if (this.loginForm.invalid) {
+      return;
+    }
+    const carregando = await this.loadingCtrl.create({ message: 'Logando...' });
+    await carregando.present();
+    try {
+      const configuracao = await this.configuracaoDao.getConfiguracaoValida();
+      const { usuario, senha } = this.loginForm.getRawValue();
+      const resposta = await this.autenticacao.logar(configuracao, usuario, senha);
+      const falha = falhaDoValor(resposta);
+      if (falha) {
+        throw falha;
+      }
+      this.log.gravaLog('', JSON.stringify(resposta), false);
+      const recusa = recusaDoLogin(resposta);
+      if (recusa) {
+        throw recusa;
+      }
+    } catch (erro) {
+      await this.mostraAlerta(mensagemFalhaLogin(erro));
+      await carregando.dismiss();
+      return;
+    }
+    try {
+      await this.gerarToken();
+    } finally {
+      await carregando.dismiss();
+    }
+  }
+
+  async gerarToken(): Promise<void> {
+    if (this.loginForm.invalid) {
+      return;
+    }
+    const carregando = await this.loadingCtrl.create({ message: 'Gerando token de acesso...' });
+    await carregando.present();
+    try {
+      const token = await this.pedeToken();
+      if (this.loginForm.controls.loginAutomatico.value) {
+        await this.salvaLoginAutomatico();
+      } else if (this.preferencias.existe('loginAutomatico')) {
+        await this.esqueceLoginAutomatico();
+      }
+      this.armazenaToken(token);
+      await this.navegacao.push('InicioPesquisaCaixaPage');
+    } catch (erro) {
+      await this.mostraAlerta(textoDaFalha(erro));
+    } finally {
+      // A new token step takes over the application's renewal, also after a failure.
+      this.renovacao.cancela();
+      this.tokenRefreshSub = this.iniciaRenovacao();
+      await carregando.dismiss();
+    }
+  }
+
+  async refreshToken(): Promise<void> {
+    try {
+      const token = await this.pedeToken();
+      if (!this.renovacaoSubstituida) {
+        this.armazenaToken(token);
+      }
+    } catch (erro) {
+      if (this.renovacaoSubstituida) {
+        return;
+      }
+      this.tokenRefreshSub?.cancela();
+      this.renovacao.agendaNovaTentativa(ATRASO_NOVA_TENTATIVA_MS, () => void this.refreshToken());
+      await this.alertaRenovacao?.dismiss();
+      const alerta = await alertaSimples(this.alertCtrl, textoDaFalha(erro));
+      this.alertaRenovacao = alerta;
+      void alerta.onDidDismiss().then(() => {
+        if (this.alertaRenovacao === alerta) {
+          this.alertaRenovacao = undefined;
+        }
+      });
+      await alerta.present();
+    } finally {
+      if (!this.renovacaoSubstituida && !this.tokenRefreshSub?.emExecucao) {
+        this.tokenRefreshSub = this.iniciaRenovacao();
+      }
+    }
+  }
+
+  async salvaLoginAutomatico(): Promise<void> {
+    const { usuario, senha } = this.loginForm.getRawValue();
+    this.preferencias.gravar('login', usuario);
+    try {
+      await this.cofre.gravar(CREDENCIAL_SENHA, senha);
+    } catch (erro) {
+      console.warn('Senha lembrada não gravada:', textoDaFalha(erro));
+    }
+    this.preferencias.gravar('loginAutomatico', 'true');
+  }
+
+  async esqueceLoginAutomatico(): Promise<void> {
+    this.preferencias.remover('login');
+    this.preferencias.remover('loginAutomatico');
+    try {
+      await this.cofre.remover(CREDENCIAL_SENHA);
+    } catch (erro) {
+      console.warn('Senha lembrada não removida:', textoDaFalha(erro));
+    }
+    if (this.preferencias.existe('senha')) {
+      this.preferencias.remover('senha');
+    }
+  }
 
   configuracoes(): Promise<boolean> {
     return this.navegacao.setRoot('ConfiguracoesTabsPage');
   }
 
-  entrar(): Promise<boolean> {
-    return this.navegacao.push('InicioPesquisaCaixaPage');
+  /** A later token step (of any login screen) has taken over: this instance's attempts no longer count. */
+  private get renovacaoSubstituida(): boolean {
+    return this.tokenRefreshSub?.substituida === true;
+  }
+
+  /** Token call and judging shared by the token step and the renewal. */
+  private async pedeToken(): Promise<TokenAcesso> {
+    const configuracao = await this.configuracaoDao.getConfiguracaoValida();
+    const { usuario, senha } = this.loginForm.getRawValue();
+    const resposta = await this.tokenService.gerarToken(configuracao, usuario, senha);
+    const falha = falhaDoValor(resposta);
+    if (falha) {
+      throw falha;
+    }
+    this.log.gravaLog('', respostaTokenParaLog(resposta), false);
+    const token = tokenDaResposta(resposta);
+    if (token instanceof Error) {
+      throw token;
+    }
+    return token;
+  }
+
+  private armazenaToken(token: TokenAcesso): void {
+    this.preferencias.gravar('tokenType', token.tokenType);
+    this.preferencias.gravar('accessToken', token.accessToken);
+    this.preferencias.gravar('expiresIn', token.expiresIn);
+  }
+
+  private iniciaRenovacao(): RenovacaoToken | undefined {
+    return this.renovacao.inicia(periodoRenovacao(this.preferencias.ler('expiresIn')), () => void this.refreshToken());
+  }
+
+  /** The legacy settings key wins and is moved once into the credential store; an unreadable store gives no password. */
+  private async senhaLembrada(): Promise<string> {
+    const legada = this.preferencias.ler('senha');
+    if (legada !== null) {
+      try {
+        await this.cofre.gravar(CREDENCIAL_SENHA, legada);
+        this.preferencias.remover('senha');
+      } catch (erro) {
+        // Kept where it was, to be moved on a later visit.
+        console.warn('Senha antiga não movida:', textoDaFalha(erro));
+      }
+      return legada;
+    }
+    try {
+      return (await this.cofre.ler(CREDENCIAL_SENHA)) ?? '';
+    } catch (erro) {
+      console.warn('Senha lembrada ilegível:', textoDaFalha(erro));
+      return '';
+    }
+  }
+
+  private async mostraAlerta(mensagem: string): Promise<void> {
+    const alerta = await alertaSimples(this.alertCtrl, mensagem);
+    await alerta.present();
+  }
+
+  private mostraErro(controle: FormControl<string>): boolean {
+    this.eventosForm();
+    return controle.invalid && (controle.dirty || this.tentativaSubmit());
   }
 }

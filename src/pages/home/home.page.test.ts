@@ -1,0 +1,356 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, LoadingController } from '@ionic/angular/standalone';
+
+import { Navegacao } from '../../app/navegacao';
+import { Configuracao } from '../../models/configuracao';
+import { AutenticacaoServiceProvider } from '../../providers/autenticacao-service/autenticacao-service';
+import { ConfiguracaoDaoProvider } from '../../providers/configuracao-dao/configuracao-dao';
+import { FalhaPareamento } from '../../providers/configuracao-service/configuracao-service';
+import { LogFileServiceProvider } from '../../providers/log-file-service/log-file-service';
+import { RenovacaoTokenServiceProvider } from '../../providers/renovacao-token/renovacao-token';
+import { TokenServiceProvider } from '../../providers/token-service/token-service';
+import { PlataformaFake, criaPlataformaFake, providersPlataformaFake } from '../../testing/plataforma-fake';
+import { FakeSobreposicoes } from './controles-ionic.fake';
+import { CREDENCIAL_SENHA, HomePage } from './home.page';
+
+const UMA_HORA = { access_token: 'segredo-1', token_type: 'bearer', expires_in: 3600 };
+const LOGIN_OK = { Resposta: { Erro: 0, Mensagens: [] } };
+const MINUTO = 60_000;
+
+describe('HomePage', () => {
+  let plataforma: PlataformaFake;
+  let telas: FakeSobreposicoes;
+  let logar: ReturnType<typeof vi.fn>;
+  let gerarToken: ReturnType<typeof vi.fn>;
+  let getConfiguracaoValida: ReturnType<typeof vi.fn>;
+  let gravaLog: ReturnType<typeof vi.fn>;
+  let push: ReturnType<typeof vi.fn>;
+  let setRoot: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    plataforma = criaPlataformaFake();
+    telas = new FakeSobreposicoes();
+    logar = vi.fn(async () => LOGIN_OK);
+    gerarToken = vi.fn(async () => UMA_HORA);
+    getConfiguracaoValida = vi.fn(async () => new Configuracao('10.0.0.1', '80', true));
+    gravaLog = vi.fn();
+    push = vi.fn(async () => true);
+    setRoot = vi.fn(async () => true);
+    TestBed.configureTestingModule({
+      providers: [
+        ...providersPlataformaFake(plataforma),
+        { provide: AlertController, useValue: telas.alertCtrl },
+        { provide: LoadingController, useValue: telas.loadingCtrl },
+        { provide: Navegacao, useValue: { push, setRoot } },
+        { provide: ConfiguracaoDaoProvider, useValue: { getConfiguracaoValida } },
+        { provide: AutenticacaoServiceProvider, useValue: { logar } },
+        { provide: TokenServiceProvider, useValue: { gerarToken } },
+        { provide: LogFileServiceProvider, useValue: { gravaLog } },
+      ],
+    });
+  });
+
+  afterEach(() => {
+    TestBed.inject(RenovacaoTokenServiceProvider).cancela();
+    vi.useRealTimers();
+  });
+
+  const novaPagina = () => TestBed.runInInjectionContext(() => new HomePage());
+
+  function preenchida(usuario = 'ana', senha = 's3nha', loginAutomatico = false): HomePage {
+    const pagina = novaPagina();
+    pagina.loginForm.setValue({ usuario, senha, loginAutomatico });
+    return pagina;
+  }
+
+  describe('form rules', () => {
+    it.each([
+      { usuario: '', senha: 'x', valido: false },
+      { usuario: 'x', senha: '', valido: false },
+      { usuario: '  ', senha: ' ', valido: true },
+      { usuario: 'ana', senha: 's', valido: true },
+    ])('usuario "$usuario" senha "$senha" → valid $valido', ({ usuario, senha, valido }) => {
+      expect(preenchida(usuario, senha).loginForm.valid).toBe(valido);
+    });
+
+    it('shows an error line only once the field was changed or "Entrar" was pressed', async () => {
+      const pagina = novaPagina();
+      expect([pagina['erroUsuario'](), pagina['erroSenha']()]).toEqual([false, false]);
+
+      pagina.loginForm.controls.usuario.setValue('a');
+      pagina.loginForm.controls.usuario.markAsDirty();
+      pagina.loginForm.controls.usuario.setValue('');
+      expect([pagina['erroUsuario'](), pagina['erroSenha']()]).toEqual([true, false]);
+
+      await pagina.login();
+      expect(pagina.tentativaSubmit()).toBe(true);
+      expect([pagina['erroUsuario'](), pagina['erroSenha']()]).toEqual([true, true]);
+      expect(telas.carregamentos).toEqual([]);
+      expect(logar).not.toHaveBeenCalled();
+
+      pagina.loginForm.controls.senha.setValue('x');
+      expect(pagina['erroSenha']()).toBe(false);
+    });
+  });
+
+  describe('prefill on entry', () => {
+    it('fills user, password and the box when the login is remembered', async () => {
+      plataforma.preferencias.valores.set('loginAutomatico', 'true');
+      plataforma.preferencias.valores.set('login', 'ana');
+      plataforma.cofre.valores.set(CREDENCIAL_SENHA, 'guardada');
+      const pagina = novaPagina();
+      await pagina.ionViewDidEnter();
+      expect(pagina.loginForm.getRawValue()).toEqual({ usuario: 'ana', senha: 'guardada', loginAutomatico: true });
+      expect(logar).not.toHaveBeenCalled();
+    });
+
+    it.each(['false', 'TRUE', undefined])('changes nothing when "loginAutomatico" is %s', async (valor) => {
+      if (valor !== undefined) {
+        plataforma.preferencias.valores.set('loginAutomatico', valor);
+      }
+      plataforma.preferencias.valores.set('login', 'ana');
+      plataforma.cofre.valores.set(CREDENCIAL_SENHA, 'guardada');
+      const pagina = novaPagina();
+      await pagina.ionViewDidEnter();
+      expect(pagina.loginForm.getRawValue()).toEqual({ usuario: '', senha: '', loginAutomatico: false });
+    });
+
+    it('moves a legacy "senha" into the credential store once', async () => {
+      plataforma.preferencias.valores.set('loginAutomatico', 'true');
+      plataforma.preferencias.valores.set('login', 'ana');
+      plataforma.preferencias.valores.set('senha', 'antiga');
+      plataforma.cofre.valores.set(CREDENCIAL_SENHA, 'outra');
+      const pagina = novaPagina();
+      await pagina.ionViewDidEnter();
+      expect(pagina.loginForm.controls.senha.value).toBe('antiga');
+      expect(plataforma.cofre.valores.get(CREDENCIAL_SENHA)).toBe('antiga');
+      expect(plataforma.preferencias.existe('senha')).toBe(false);
+
+      const depois = novaPagina();
+      await depois.ionViewDidEnter();
+      expect(depois.loginForm.controls.senha.value).toBe('antiga');
+    });
+
+    it('leaves the password empty when the credential store cannot be read', async () => {
+      plataforma.preferencias.valores.set('loginAutomatico', 'true');
+      plataforma.preferencias.valores.set('login', 'ana');
+      plataforma.cofre.falhaLeitura = new Error('keystore');
+      const pagina = novaPagina();
+      await pagina.ionViewDidEnter();
+      expect(pagina.loginForm.getRawValue()).toEqual({ usuario: 'ana', senha: '', loginAutomatico: true });
+    });
+  });
+
+  describe('login', () => {
+    it.each([
+      { caso: 'error object', resposta: new Error('Falha ao fazer login!'), alerta: 'Falha ao fazer login!' },
+      { caso: 'text', resposta: 'Usuário bloqueado.', alerta: 'Usuário bloqueado.' },
+      { caso: 'text with PIN', resposta: 'PIN inválido.', alerta: 'Falha ao fazer login.\nDispositivo não pareado!' },
+      { caso: 'Erro 1', resposta: { Resposta: { Erro: 1, Mensagens: ['Senha incorreta.', 'x'] } }, alerta: 'Senha incorreta.' },
+      { caso: 'Erro with empty Mensagens', resposta: { Resposta: { Erro: 7, Mensagens: [] } }, alerta: '' },
+      { caso: 'message with PIN', resposta: { Resposta: { Erro: 3, Mensagens: ['Informe o PIN'] } }, alerta: 'Falha ao fazer login.\nDispositivo não pareado!' },
+      { caso: 'message with lower-case pin', resposta: { Resposta: { Erro: 3, Mensagens: ['pin errado'] } }, alerta: 'pin errado' },
+      { caso: 'no Resposta', resposta: { Outro: 1 }, alerta: 'Falha ao fazer login!' },
+      { caso: 'Erro as text', resposta: { Resposta: { Erro: '0', Mensagens: ['recusado'] } }, alerta: 'recusado' },
+    ])('fails on $caso', async ({ resposta, alerta }) => {
+      logar.mockResolvedValue(resposta);
+      await preenchida().login();
+      expect(telas.textosApresentados).toEqual([alerta]);
+      expect(telas.alertas[0]?.header).toBe('Aviso');
+      expect(gerarToken).not.toHaveBeenCalled();
+      expect(telas.carregandoAbertos).toEqual([]);
+      expect(telas.carregamentos.map((c) => c.message)).toEqual(['Logando...']);
+      expect(plataforma.preferencias.existe('accessToken')).toBe(false);
+    });
+
+    it.each([0, 2031])('Erro %s counts as success, logs the answer and runs the token step', async (erro) => {
+      const resposta = { Resposta: { Erro: erro, Mensagens: [] } };
+      logar.mockResolvedValue(resposta);
+      await preenchida('ana', 'pw').login();
+      expect(logar).toHaveBeenCalledWith(expect.any(Configuracao), 'ana', 'pw');
+      expect(gravaLog).toHaveBeenCalledWith('', JSON.stringify(resposta), false);
+      expect(gerarToken).toHaveBeenCalledWith(expect.any(Configuracao), 'ana', 'pw');
+      expect(push).toHaveBeenCalledWith('InicioPesquisaCaixaPage');
+      // The token step presents its indicator before "Logando..." goes away.
+      expect(telas.eventos).toEqual([
+        'carregando "Logando..."',
+        'carregando "Gerando token de acesso..."',
+        'carregando fechado "Gerando token de acesso..."',
+        'carregando fechado "Logando..."',
+      ]);
+    });
+
+    it.each([
+      { caso: 'no stored record', falha: new Error('É preciso configurar e parear o aplicativo!'), alerta: 'É preciso configurar e parear o aplicativo!' },
+      { caso: 'pairing failure', falha: new FalhaPareamento('Falha ao parear dispositivo!', 'x'), alerta: 'Falha ao parear dispositivo!' },
+      { caso: 'pairing refused for the PIN', falha: new FalhaPareamento('PIN inválido.', 'PIN inválido.'), alerta: 'Falha ao fazer login.\nDispositivo não pareado!' },
+      { caso: 'a text', falha: 'caiu', alerta: 'caiu' },
+    ])('a rejected step ($caso) is alerted and starts no renewal', async ({ falha, alerta }) => {
+      logar.mockRejectedValue(falha);
+      await preenchida().login();
+      expect(telas.textosApresentados).toEqual([alerta]);
+      expect(TestBed.inject(RenovacaoTokenServiceProvider).emExecucao).toBe(false);
+      expect(telas.carregandoAbertos).toEqual([]);
+    });
+  });
+
+  describe('token step', () => {
+    beforeEach(() => vi.useFakeTimers());
+
+    it('stores the three keys, logs without the token, pushes the waiting screen and renews 58 minutes later', async () => {
+      const pagina = preenchida();
+      await pagina.login();
+      expect(Object.fromEntries(plataforma.preferencias.valores)).toEqual({
+        tokenType: 'bearer',
+        accessToken: 'segredo-1',
+        expiresIn: '3600',
+      });
+      expect(gravaLog).toHaveBeenLastCalledWith('', JSON.stringify({ token_type: 'bearer', expires_in: 3600 }), false);
+      expect(JSON.stringify(gravaLog.mock.calls)).not.toContain('segredo');
+      expect(push).toHaveBeenCalledWith('InicioPesquisaCaixaPage');
+      expect(pagina.tokenRefreshSub?.emExecucao).toBe(true);
+
+      gerarToken.mockClear();
+      await vi.advanceTimersByTimeAsync(58 * MINUTO - 1);
+      expect(gerarToken).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(gerarToken).toHaveBeenCalledTimes(1);
+      // The renewal shows nothing and navigates nowhere.
+      expect(telas.carregamentos).toHaveLength(2);
+      expect(push).toHaveBeenCalledTimes(1);
+    });
+
+    it('remembers the login when the box is on', async () => {
+      await preenchida('ana', 'pw', true).login();
+      expect(plataforma.preferencias.ler('login')).toBe('ana');
+      expect(plataforma.preferencias.ler('loginAutomatico')).toBe('true');
+      expect(plataforma.cofre.valores.get(CREDENCIAL_SENHA)).toBe('pw');
+    });
+
+    it('forgets a remembered login when the box is off', async () => {
+      plataforma.preferencias.valores.set('loginAutomatico', 'false');
+      plataforma.preferencias.valores.set('login', 'ana');
+      plataforma.preferencias.valores.set('senha', 'antiga');
+      plataforma.cofre.valores.set(CREDENCIAL_SENHA, 'pw');
+      await preenchida('bia', 'x').login();
+      for (const chave of ['login', 'loginAutomatico', 'senha']) {
+        expect(plataforma.preferencias.existe(chave)).toBe(false);
+      }
+      expect(plataforma.cofre.valores.has(CREDENCIAL_SENHA)).toBe(false);
+    });
+
+    it('touches no remembered login when the box is off and none is stored', async () => {
+      plataforma.preferencias.valores.set('login', 'resto');
+      await preenchida().login();
+      expect(plataforma.preferencias.ler('login')).toBe('resto');
+    });
+
+    it.each([
+      { caso: 'transport failure', resposta: new Error('Falha ao gerar token!'), alerta: 'Falha ao gerar token!' },
+      { caso: 'text', resposta: 'Servidor ocupado', alerta: 'Servidor ocupado' },
+      { caso: 'no access_token', resposta: { error: 'invalid_grant' }, alerta: 'Não foi possivel gerar token de acesso' },
+      { caso: 'no answer', resposta: null, alerta: 'Não foi possivel gerar token de acesso' },
+      { caso: 'no token_type', resposta: { access_token: 'a', expires_in: 3600 }, alerta: 'Não foi possivel gerar token de acesso' },
+      { caso: 'no expires_in', resposta: { access_token: 'a', token_type: 'bearer' }, alerta: 'Não foi possivel gerar token de acesso' },
+    ])('fails on $caso: nothing stored, login remembered as before, renewal from the stored lifetime', async ({ resposta, alerta }) => {
+      plataforma.preferencias.valores.set('expiresIn', '600');
+      plataforma.preferencias.valores.set('loginAutomatico', 'true');
+      gerarToken.mockResolvedValue(resposta);
+      const pagina = preenchida('ana', 'pw', false);
+      await pagina.login();
+      expect(telas.textosApresentados).toEqual([alerta]);
+      expect(push).not.toHaveBeenCalled();
+      expect(plataforma.preferencias.existe('accessToken')).toBe(false);
+      expect(plataforma.preferencias.ler('loginAutomatico')).toBe('true');
+      expect(telas.carregandoAbertos).toEqual([]);
+
+      gerarToken.mockClear();
+      await vi.advanceTimersByTimeAsync(600_000 - 120_000);
+      expect(gerarToken).toHaveBeenCalledTimes(1);
+    });
+
+    it('starts no renewal when no lifetime was ever stored', async () => {
+      gerarToken.mockResolvedValue(new Error('Falha ao gerar token!'));
+      const pagina = preenchida();
+      await pagina.login();
+      expect(pagina.tokenRefreshSub).toBeUndefined();
+      expect(vi.getTimerCount()).toBe(0);
+    });
+  });
+
+  describe('renewal', () => {
+    beforeEach(() => vi.useFakeTimers());
+
+    it('a failed renewal alerts, retries after 5 s and has a renewal running again at once', async () => {
+      const pagina = preenchida('ana', 'pw');
+      await pagina.login();
+      gerarToken.mockResolvedValueOnce(new Error('Falha ao gerar token!'));
+      await vi.advanceTimersByTimeAsync(58 * MINUTO);
+      expect(telas.textosApresentados).toEqual(['Falha ao gerar token!']);
+      expect(pagina.tokenRefreshSub?.emExecucao).toBe(true);
+      expect(plataforma.preferencias.ler('accessToken')).toBe('segredo-1');
+
+      gerarToken.mockClear();
+      gerarToken.mockResolvedValueOnce({ access_token: 'segredo-2', token_type: 'bearer', expires_in: 7200 });
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(gerarToken).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(gerarToken).toHaveBeenCalledWith(expect.any(Configuracao), 'ana', 'pw');
+      expect(plataforma.preferencias.ler('accessToken')).toBe('segredo-2');
+      expect(plataforma.preferencias.ler('expiresIn')).toBe('7200');
+      // The successful retry adds no renewal: the one restarted by the failure keeps its 58-minute period.
+      expect(vi.getTimerCount()).toBe(1);
+      gerarToken.mockClear();
+      await vi.advanceTimersByTimeAsync(58 * MINUTO - 5000);
+      expect(gerarToken).toHaveBeenCalledTimes(1);
+    });
+
+    it('repeated failures retry every 5 s, keeping one alert and one renewal', async () => {
+      const pagina = preenchida();
+      await pagina.login();
+      gerarToken.mockResolvedValue('fora do ar');
+      await vi.advanceTimersByTimeAsync(58 * MINUTO);
+      await vi.advanceTimersByTimeAsync(3 * 5000);
+      expect(telas.textosApresentados).toEqual(Array(4).fill('fora do ar'));
+      expect(telas.alertas.filter((a) => !a.fechado)).toHaveLength(1);
+      expect(vi.getTimerCount()).toBe(2);
+    });
+
+    it('a later token step takes over the single renewal of the application', async () => {
+      const primeira = preenchida('ana', 'a');
+      await primeira.login();
+      const segunda = preenchida('bia', 'b');
+      await segunda.login();
+      expect(primeira.tokenRefreshSub?.substituida).toBe(true);
+      expect(segunda.tokenRefreshSub?.emExecucao).toBe(true);
+      expect(vi.getTimerCount()).toBe(1);
+
+      gerarToken.mockClear();
+      await vi.advanceTimersByTimeAsync(58 * MINUTO);
+      expect(gerarToken.mock.calls.map((c) => c[1])).toEqual(['bia']);
+    });
+
+    it('a renewal attempt of a replaced login changes nothing when it ends', async () => {
+      const primeira = preenchida('ana', 'a');
+      await primeira.login();
+      let responde: (valor: unknown) => void = () => undefined;
+      gerarToken.mockImplementationOnce(() => new Promise((fim) => (responde = fim)));
+      await vi.advanceTimersByTimeAsync(58 * MINUTO);
+      gerarToken.mockResolvedValue({ access_token: 'da-bia', token_type: 'bearer', expires_in: 3600 });
+      const segunda = preenchida('bia', 'b');
+      await segunda.login();
+
+      responde(new Error('Falha ao gerar token!'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(telas.textosApresentados).toEqual([]);
+      expect(vi.getTimerCount()).toBe(1);
+      expect(segunda.tokenRefreshSub?.emExecucao).toBe(true);
+      expect(plataforma.preferencias.ler('accessToken')).toBe('da-bia');
+    });
+  });
+
+  it('the gear makes the settings tabs the root', async () => {
+    await novaPagina().configuracoes();
+    expect(setRoot).toHaveBeenCalledWith('ConfiguracoesTabsPage');
+  });
+});

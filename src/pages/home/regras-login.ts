@@ -1,0 +1,79 @@
+/** How the login screen judges the answers of the login and token calls. */
+
+export const FALHA_LOGIN_SEM_RESPOSTA = 'Falha ao fazer login!';
+export const FALHA_TOKEN_AUSENTE = 'Não foi possivel gerar token de acesso';
+export const LOGIN_SEM_PAREAMENTO = 'Falha ao fazer login.\nDispositivo não pareado!';
+
+/** "Erro" values that count as a successful login. */
+const ERROS_ACEITOS: readonly unknown[] = [0, 2031];
+
+export interface TokenAcesso {
+  readonly tokenType: string;
+  readonly accessToken: string;
+  readonly expiresIn: string;
+}
+
+/** Value-or-error convention: an error object fails as it is, a text fails with that text. */
+export function falhaDoValor(valor: unknown): Error | undefined {
+  if (valor instanceof Error) {
+    return valor;
+  }
+  return typeof valor === 'string' ? new Error(valor) : undefined;
+}
+
+/** The refusal carried by a login answer, if any. */
+export function recusaDoLogin(resposta: unknown): Error | undefined {
+  const corpo = comoObjeto(comoObjeto(resposta)?.['Resposta']);
+  if (!corpo) {
+    return new Error(FALHA_LOGIN_SEM_RESPOSTA);
+  }
+  if (ERROS_ACEITOS.includes(corpo['Erro'])) {
+    return undefined;
+  }
+  const mensagens = corpo['Mensagens'];
+  const primeira: unknown = Array.isArray(mensagens) ? mensagens[0] : undefined;
+  return new Error(primeira === undefined || primeira === null ? '' : String(primeira));
+}
+
+/** The alert text for a failed login; any "PIN" in it means the device is not paired. */
+export function mensagemFalhaLogin(erro: unknown): string {
+  const mensagem = textoDaFalha(erro);
+  return mensagem.includes('PIN') ? LOGIN_SEM_PAREAMENTO : mensagem;
+}
+
+export function textoDaFalha(erro: unknown): string {
+  if (erro instanceof Error) {
+    return erro.message;
+  }
+  return typeof erro === 'string' ? erro : String(erro);
+}
+
+/** The token answer as it may reach the log: never the tokens themselves. */
+export function respostaTokenParaLog(resposta: unknown): string {
+  const corpo = comoObjeto(resposta);
+  if (!corpo) {
+    return JSON.stringify(resposta) ?? '';
+  }
+  const resto = { ...corpo };
+  delete resto['access_token'];
+  delete resto['refresh_token'];
+  return JSON.stringify(resto);
+}
+
+/** The three values to store, or the failure when the answer lacks any of them. */
+export function tokenDaResposta(resposta: unknown): TokenAcesso | Error {
+  const corpo = comoObjeto(resposta);
+  const acesso = corpo?.['access_token'];
+  const tipo = corpo?.['token_type'];
+  const validade = corpo?.['expires_in'];
+  if (!acesso || tipo === undefined || tipo === null || validade === undefined || validade === null) {
+    return new Error(FALHA_TOKEN_AUSENTE);
+  }
+  return { tokenType: String(tipo), accessToken: String(acesso), expiresIn: String(validade) };
+}
+
+function comoObjeto(valor: unknown): Record<string, unknown> | undefined {
+  return typeof valor === 'object' && valor !== null && !Array.isArray(valor)
+    ? (valor as Record<string, unknown>)
+    : undefined;
+}
