@@ -1,15 +1,49 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  PopoverController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { ellipsisVertical, statsChart } from 'ionicons/icons';
+
+import { Navegacao } from '../../app/navegacao';
+import { CARREGA_TELA } from '../../app/registro-telas';
 
 @Component({
   selector: 'page-dashboard',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header><ion-toolbar><ion-title>Dashboard</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent],
+  templateUrl: './dashboard.page.html',
+  styleUrl: './dashboard.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DashboardPage {
   static readonly segmento = 'dashboard';
+  private readonly navegacao = inject(Navegacao);
+  private readonly popoverCtrl = inject(PopoverController);
+
+  constructor() {
+    addIcons({ ellipsisVertical, statsChart });
+  }
+
+  async exibirOpcoesPopover(evento: Event): Promise<void> {
+    const popover = await this.popoverCtrl.create({
+      component: await CARREGA_TELA.OpcoesPopoverPage(),
+      event: evento,
+    });
+    await popover.present();
+  }
+
+  pesquisaDeCaixa(): Promise<boolean> {
+    return this.navegacao.push('InicioPesquisaCaixaPage');
+  }
 }

@@ -1,0 +1,29 @@
+import { expect, test } from '@playwright/test';
+
+import { pilhaDeTelas, pressionaVoltar } from './apoio';
+
+test.describe('application shell', () => {
+  test('starts on the login screen with nothing beneath it', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('page-home')).toBeVisible();
+    expect(await pilhaDeTelas(page)).toEqual(['page-home']);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('pt-BR');
+  });
+
+  test('a screen opened through its segment has nothing beneath it', async ({ page }) => {
+    await page.goto('/dashboard');
+    await expect(page.locator('page-dashboard')).toBeVisible();
+    expect(await pilhaDeTelas(page)).toEqual(['page-dashboard']);
+  });
+
+  test('the back button does nothing on a guarded screen and keeps the stack behaviour elsewhere', async ({ page }) => {
+    await page.goto('/dashboard');
+    await page.getByText('Pesquisa de Caixa', { exact: true }).click();
+    await expect(page.locator('page-inicio-pesquisa-caixa')).toBeVisible();
+    expect(await pilhaDeTelas(page)).toEqual(['page-dashboard', 'page-inicio-pesquisa-caixa']);
+
+    await pressionaVoltar(page);
+    await page.waitForTimeout(500);
+    expect(await pilhaDeTelas(page)).toEqual(['page-dashboard', 'page-inicio-pesquisa-caixa']);
+  });
+});

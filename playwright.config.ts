@@ -1,0 +1,48 @@
+import { defineConfig } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { caminhoChromium } from './scripts/chromium.cjs';
+
+// The app's demo mode talks to localhost:8787, so the browser tests run the demo server there.
+const PORTA = 8787;
+// A password of its own, so the security tests can look for it anywhere it must not be.
+const senhaDemo = (process.env['DEMO_PASSWORD'] ??= 'Senha-Teste-7391');
+const bancoTeste = join(mkdtempSync(join(tmpdir(), 'pesquisa-caixa-e2e-')), 'demo.sqlite');
+
+export default defineConfig({
+  testDir: 'e2e',
+  outputDir: 'test-results',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: false,
+  workers: 2,
+  retries: 0,
+  reporter: process.env['CI'] ? [['list']] : [['list'], ['html', { open: 'never' }]],
+  use: {
+    baseURL: `http://localhost:${PORTA}`,
+    viewport: { width: 1280, height: 800 },
+    locale: 'pt-BR',
+    timezoneId: 'America/Sao_Paulo',
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: caminhoChromium(),
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    },
+  },
+  webServer: {
+    command: 'npm --prefix demo-server start',
+    url: `http://127.0.0.1:${PORTA}/`,
+    reuseExistingServer: false,
+    timeout: 120_000,
+    stdout: 'pipe',
+    env: {
+      PORT: String(PORTA),
+      HOST: '127.0.0.1',
+      DB_PATH: bancoTeste,
+      DEMO_PASSWORD: senhaDemo,
+      APP_DIR: join(__dirname, 'www'),
+    },
+  },
+});
