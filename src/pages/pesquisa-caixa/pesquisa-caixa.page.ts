@@ -1,19 +1,252 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar, ViewWillLeave } from '@ionic/angular/standalone';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  OnInit,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonCheckbox,
+  IonContent,
+  IonFooter,
+  IonItem,
+  IonList,
+  IonTextarea,
+  IonToolbar,
+  LoadingController,
+  ViewWillLeave,
+} from '@ionic/angular/standalone';
+import type { SwiperContainer } from 'swiper/element';
+import { register } from 'swiper/element/bundle';
 
+import { Navegacao, parametrosNavegacao } from '../../app/navegacao';
+import { QuestaoUnicaEscolhaComponent } from '../../components/questao-unica-escolha/questao-unica-escolha.component';
 import {
   TelaProtegida,
   initializeBackButtonCustomHandler,
   unregisterBackButtonActionHandler,
 } from '../../helpers/decorators/back-button-action';
+import { throttle } from '../../helpers/throttle/throttle';
+import { alertaSimples } from '../../helpers/utils/alerta';
+import { geraGabarito } from '../../helpers/utils/gabarito';
+import { capitalize } from '../../helpers/utils/texto';
+import { Configuracao } from '../../models/configuracao';
+import { Escolha, Gabarito, QuestaoGabarito } from '../../models/gabarito';
+import { Questionario } from '../../models/questionario';
 import { BotaoVoltar } from '../../platform/botao-voltar';
+import { ConfiguracaoDaoProvider } from '../../providers/configuracao-dao/configuracao-dao';
+import { LogFileServiceProvider } from '../../providers/log-file-service/log-file-service';
+import { FALHA_ENVIO_RESPOSTAS, QuestionarioServiceProvider } from '../../providers/questionario-service/questionario-service';
+import { SlideQuestao, slidesDoGabarito } from './slides';
+
+// The slide show's custom elements are needed only once this page is loaded.
+register();
+
+export const MENSAGEM_INCOMPLETO = 'É preciso responder todas os itens antes de finalizar.';
+export const MENSAGEM_SEM_CONFIGURACAO = 'É preciso configurar e parear o aplicativo!';
 
 @Component({
   selector: 'page-pesquisa-caixa',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    QuestaoUnicaEscolhaComponent,
+    IonContent,
+    IonFooter,
+    IonToolbar,
+    IonButton,
+    IonList,
+    IonItem,
+    IonCheckbox,
+    IonTextarea,
+  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
-    <ion-header><ion-toolbar><ion-title>Pesquisa</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content [scrollY]="false">
+      <div class="tela">
+        <ol class="rastreador">
+          @for (slide of slides; track slide.questao; let i = $index, ultimo = $last) {
+            @let concluido = passoConcluido(slide.questao);
+            <li
+              class="passo"
+              [class.atual]="i === position()"
+              [class.concluido]="concluido"
+              [attr.aria-current]="i === position() ? 'step' : null"
+            >
+              <span class="marcador">{{ i + 1 }}</span>
+              @if (!ultimo) {
+                <span class="linha" [class.concluida]="concluido"></span>
+              }
+            </li>
+          }
+        </ol>
+
+        <swiper-container
+          #slideShow
+          class="slides"
+          allow-touch-move="false"
+          (swiperslidechangetransitionend)="slideChanged()"
+        >
+          @for (slide of slides; track slide.questao) {
+            <swiper-slide>
+              <div class="questao">
+                <h2 class="descricao">{{ slide.questao.descricao }}</h2>
+                @switch (slide.tipo) {
+                  @case ('unica') {
+                    <questao-unica-escolha [questao]="slide.questao" />
+                  }
+                  @case ('multipla') {
+                    <ion-list lines="none" class="opcoes">
+                      @for (escolha of slide.questao.escolhas; track escolha) {
+                        <ion-item>
+                          <ion-checkbox
+                            justify="start"
+                            labelPlacement="end"
+                            [checked]="escolha.selecionada"
+                            (ionChange)="escolha.selecionada = $event.detail.checked"
+                            >{{ rotulo(escolha) }}</ion-checkbox
+                          >
+                        </ion-item>
+                      }
+                    </ion-list>
+                  }
+                  @case ('descritiva') {
+                    <ion-textarea
+                      class="caixa-texto"
+                      fill="outline"
+                      [rows]="6"
+                      [attr.aria-label]="slide.questao.descricao"
+                      [value]="slide.questao.descricaoResposta"
+                      (ionInput)="slide.questao.descricaoResposta = $event.detail.value ?? ''"
+                    />
+                  }
+                }
+              </div>
+            </swiper-slide>
+          }
+        </swiper-container>
+      </div>
+    </ion-content>
+
+    <ion-footer>
+      <ion-toolbar class="rodape">
+        <div class="botoes">
+          <ion-button color="secondary" size="large" [disabled]="position() === 0" (click)="mudaSlide(-1)">Voltar</ion-button>
+          @if (ehUltimo()) {
+            <ion-button size="large" (click)="finalizar()">Finalizar</ion-button>
+          } @else {
+            <ion-button size="large" (click)="mudaSlide(1)">Avançar</ion-button>
+          }
+        </div>
+      </ion-toolbar>
+    </ion-footer>
+  `,
+  styles: `
+    .tela {
+      display: flex;
+      flex-direction: column;
+      height: 100%;
+      overflow: hidden;
+    }
+
+    .rastreador {
+      display: flex;
+      justify-content: center;
+      align-items: center;
+      list-style: none;
+      margin: 0;
+      padding: 16px 24px 8px;
+      flex: 0 0 auto;
+    }
+
+    .passo {
+      display: flex;
+      align-items: center;
+    }
+
+    .marcador {
+      display: inline-flex;
+      align-items: center;
+      justify-content: center;
+      width: 40px;
+      height: 40px;
+      border-radius: 50%;
+      border: 2px solid var(--ion-color-medium);
+      background: var(--ion-background-color, #fff);
+      color: var(--ion-color-medium-shade);
+      font-weight: bold;
+      font-size: 1.1rem;
+    }
+
+    .linha {
+      display: block;
+      width: 56px;
+      height: 3px;
+      background: var(--ion-color-medium-tint);
+    }
+
+    .passo.atual .marcador {
+      border-color: var(--ion-color-primary);
+      color: var(--ion-color-primary);
+      box-shadow: 0 0 0 4px rgba(var(--ion-color-primary-rgb), 0.2);
+    }
+
+    .passo.concluido .marcador {
+      border-color: var(--ion-color-success);
+      background: var(--ion-color-success);
+      color: var(--ion-color-success-contrast);
+    }
+
+    .linha.concluida {
+      background: var(--ion-color-success);
+    }
+
+    .slides {
+      flex: 1 1 auto;
+      width: 100%;
+      min-height: 0;
+    }
+
+    swiper-slide {
+      height: 100%;
+      overflow: hidden;
+    }
+
+    .questao {
+      max-width: 880px;
+      margin: 0 auto;
+      padding: 8px 32px;
+    }
+
+    .descricao {
+      margin: 8px 0 16px;
+      font-size: 1.6rem;
+      text-align: center;
+    }
+
+    .opcoes {
+      background: transparent;
+    }
+
+    .opcoes ion-item {
+      --background: transparent;
+      --min-height: 52px;
+      font-size: 1.15rem;
+    }
+
+    .rodape .botoes {
+      display: flex;
+      justify-content: space-between;
+      padding: 4px 16px;
+    }
+
+    .rodape ion-button {
+      min-width: 160px;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -22,9 +255,108 @@ export class PesquisaCaixaPage implements OnInit, ViewWillLeave, TelaProtegida {
   readonly botaoVoltar = inject(BotaoVoltar);
   unregisterBackButtonAction?: () => void;
 
+  private readonly configuracaoDao = inject(ConfiguracaoDaoProvider);
+  private readonly questionarioService = inject(QuestionarioServiceProvider);
+  private readonly logFile = inject(LogFileServiceProvider);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly navegacao = inject(Navegacao);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  readonly questionario = parametrosNavegacao()['questionario'] as Questionario | undefined;
+  readonly gabarito: Gabarito = this.questionario ? geraGabarito(this.questionario) : new Gabarito([]);
+  /** One slide and one tracker step per usable entry of the sheet; `position` indexes this list. */
+  protected readonly slides: readonly SlideQuestao[] = slidesDoGabarito(this.gabarito);
+  readonly position = signal(0);
+  private readonly finalizando = signal(false);
+
+  private readonly slideShow = viewChild<ElementRef<SwiperContainer>>('slideShow');
+
   @initializeBackButtonCustomHandler
   ngOnInit(): void {}
 
   @unregisterBackButtonActionHandler
   ionViewWillLeave(): void {}
+
+  get quantidade(): number {
+    return this.slides.length;
+  }
+
+  protected ehUltimo(): boolean {
+    return this.position() >= this.quantidade - 1;
+  }
+
+  protected passoConcluido(questao: QuestaoGabarito): boolean {
+    return questao.visualizada && questao.isConcluida();
+  }
+
+  protected rotulo(escolha: Escolha): string {
+    return capitalize(escolha.descricao);
+  }
+
+  /** Both paging buttons share one pending step; a step past either end is ignored. */
+  @throttle(500)
+  mudaSlide(vetor: number): void {
+    const destino = this.position() + vetor;
+    if (destino < 0 || destino >= this.quantidade) {
+      return;
+    }
+    this.position.set(destino);
+    // Moving to the index, not by one, keeps the slide shown equal to `position` even mid-transition.
+    this.slideShow()?.nativeElement.swiper?.slideTo(destino);
+  }
+
+  slideChanged(): void {
+    const slide = this.slides[this.position()];
+    if (slide) {
+      slide.questao.visualizada = true;
+    }
+    this.cdr.markForCheck();
+  }
+
+  async finalizar(): Promise<void> {
+    if (this.finalizando()) {
+      return;
+    }
+    if (!this.gabarito.isConcluido()) {
+      await (await alertaSimples(this.alertCtrl, MENSAGEM_INCOMPLETO)).present();
+      return;
+    }
+    this.finalizando.set(true);
+    const carregando = await this.loadingCtrl.create({ message: 'Finalizando...' });
+    await carregando.present();
+    try {
+      await this.envia();
+      await carregando.dismiss();
+      await this.navegacao.push('FimPesquisaCaixaPage');
+    } catch (erro) {
+      await carregando.dismiss();
+      await (await alertaSimples(this.alertCtrl, erro instanceof Error ? erro.message : String(erro))).present();
+    } finally {
+      this.finalizando.set(false);
+    }
+  }
+
+  private async envia(): Promise<void> {
+    const armazenada = await this.configuracaoDao.getConfiguracao();
+    if (!armazenada) {
+      throw new Error(MENSAGEM_SEM_CONFIGURACAO);
+    }
+    const configuracao = new Configuracao(
+      armazenada._ipServidor,
+      armazenada._porta,
+      armazenada._pareado,
+      armazenada._utilizaOberixMock,
+      armazenada._codigoDispositivo,
+    );
+    if (!this.questionario) {
+      throw new Error(FALHA_ENVIO_RESPOSTAS);
+    }
+    const valor = await this.questionarioService.manterRespostas(configuracao, this.questionario, this.gabarito);
+    // Logged before it is judged, so the error value shows as "{}".
+    this.logFile.gravaLog('', JSON.stringify(valor) ?? '', false);
+    if (valor instanceof Error) {
+      throw valor;
+    }
+  }
 }

@@ -1,0 +1,211 @@
+import { APIRequestContext, Locator, Page, expect, test } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
+
+import { CREDENCIAIS_CAIXA, apiCaixa, pilhaDeTelas } from './apoio';
+
+const CAPTURAS = '/tmp/capturas';
+const TAMANHOS = [
+  { nome: 'paisagem', width: 1280, height: 800 },
+  { nome: 'retrato', width: 800, height: 1280 },
+];
+
+interface Item {
+  questao: string | null;
+  escolha: string | null;
+  descricao: string | null;
+  justificativa: Item | null;
+}
+
+interface Resposta {
+  nroOS: string | null;
+  respondeu: boolean;
+  nota: number | null;
+  itens: Item[];
+}
+
+/**
+ * A kiosk as the operator leaves it: demo mode, paired under its own identifier, logged in.
+ * Written straight into the app's stores, so this test needs no operator screens.
+ */
+async function preparaQuiosque(page: Page, request: APIRequestContext): Promise<number> {
+  const identificador = `e2e-${randomUUID()}`;
+  const token = await request.post('/token', {
+    multipart: { grant_type: '0', username: CREDENCIAIS_CAIXA.usuario, password: CREDENCIAIS_CAIXA.senha },
+  });
+  const { access_token: accessToken, token_type: tokenType } = (await token.json()) as Record<string, string>;
+  const pareamento = await request.post('/Quorvix/PesquisaDeCaixa/ParearDispositivo', {
+    data: { Dispositivo: identificador, Pin: '0' },
+  });
+  expect(pareamento.ok()).toBe(true);
+  const { Dispositivo: codigo } = (await pareamento.json()) as { Dispositivo: number };
+
+  await page.goto('/assets/logo.svg');
+  await page.evaluate(
+    async ({ identificador, tokenType, accessToken, codigo }) => {
+      localStorage.setItem('_capuid', identificador);
+      localStorage.setItem('tokenType', tokenType);
+      localStorage.setItem('accessToken', accessToken);
+      const banco = await new Promise<IDBDatabase>((pronto, falha) => {
+        const pedido = indexedDB.open('pesquisa-caixa');
+        pedido.onupgradeneeded = () => pedido.result.createObjectStore('configuracao');
+        pedido.onsuccess = () => pronto(pedido.result);
+        pedido.onerror = () => falha(pedido.error);
+      });
+      await new Promise<void>((pronto, falha) => {
+        const transacao = banco.transaction('configuracao', 'readwrite');
+        transacao.objectStore('configuracao').put(
+          { _pareado: true, _utilizaOberixMock: true, _codigoDispositivo: codigo, pathServicesNorviDMS: 'NorviDMS' },
+          'configuracao',
+        );
+        transacao.oncomplete = () => pronto();
+        transacao.onerror = () => falha(transacao.error);
+      });
+      banco.close();
+    },
+    { identificador, tokenType, accessToken, codigo },
+  );
+  return codigo;
+}
+
+async function captura(page: Page, nome: string): Promise<void> {
+  for (const { nome: orientacao, width, height } of TAMANHOS) {
+    await page.setViewportSize({ width, height });
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${CAPTURAS}/pesquisa-${nome}-${orientacao}.png` });
+  }
+  await page.setViewportSize(TAMANHOS[0]);
+  await page.waitForTimeout(400);
+}
+
+/** The step looks of the tracker, in order. */
+async function passos(tela: Locator): Promise<string[]> {
+  return tela
+    .locator('.passo')
+    .evaluateAll((lista) =>
+      lista.map((p) => (p.classList.contains('concluido') ? 'complete' : p.classList.contains('atual') ? 'current' : 'plain')),
+    );
+}
+
+async function estrelasAcesas(slide: Locator): Promise<boolean[]> {
+  return slide
+    .locator('star-rank button')
+    .evaluateAll((botoes) => botoes.map((b) => b.getAttribute('aria-pressed') === 'true'));
+}
+
+test.describe('survey screen', () => {
+  test.use({ actionTimeout: 10_000 });
+
+  test('a customer answers every kind of question and the console receives the answers', async ({ page, request }) => {
+    test.setTimeout(120_000);
+    const codigo = await preparaQuiosque(page, request);
+    await page.goto('/inicio-pesquisa-caixa');
+    await expect(page.locator('page-inicio-pesquisa-caixa')).toBeVisible();
+
+    const nroOS = Math.floor(Math.random() * 1e8) + 1;
+    await apiCaixa(request, 'POST', '/api/atribuicoes', { dispositivo: codigo, nomeCliente: 'MARIA DA SILVA', nroOS });
+    const convite = page.locator('page-inicio-pesquisa-caixa');
+    await expect(convite.locator('.saudacao')).toHaveText('Olá, Maria.');
+    await convite.locator('ion-button', { hasText: 'Sim' }).click();
+
+    const tela = page.locator('page-pesquisa-caixa');
+    await expect(tela).toBeVisible();
+    const atual = tela.locator('swiper-slide.swiper-slide-active');
+    const voltar = tela.locator('ion-footer ion-button', { hasText: 'Voltar' });
+    const avancar = tela.locator('ion-footer ion-button', { hasText: 'Avançar' });
+    const avanca = async (proxima: string) => {
+      await avancar.click();
+      await expect(atual.locator('h2')).toHaveText(proxima);
+    };
+
+    // 1. Key star question: 1–2 stars ask for the reasons.
+    await expect(atual.locator('h2')).toHaveText('Como você avalia o atendimento no caixa?');
+    expect(await passos(tela)).toEqual(['current', 'plain', 'plain', 'plain', 'plain']);
+    await expect(voltar).toHaveAttribute('disabled', '');
+    const estrelas = atual.locator('star-rank button');
+    await expect(estrelas).toHaveCount(5);
+    const caixa = await estrelas.first().boundingBox();
+    expect(caixa!.width).toBeGreaterThanOrEqual(48);
+    expect(caixa!.height).toBeGreaterThanOrEqual(48);
+
+    // The customer cannot swipe to the next question.
+    await page.mouse.move(1000, 400);
+    await page.mouse.down();
+    await page.mouse.move(200, 400, { steps: 10 });
+    await page.mouse.up();
+    await page.waitForTimeout(600);
+    await expect(atual.locator('h2')).toHaveText('Como você avalia o atendimento no caixa?');
+
+    await atual.getByRole('button', { name: '4 ESTRELA' }).click();
+    expect(await estrelasAcesas(atual)).toEqual([true, true, true, true, false]);
+    await expect(atual.getByText('O que poderia ter sido melhor?')).toHaveCount(0);
+    await atual.getByRole('button', { name: '2 ESTRELA' }).click();
+    expect(await estrelasAcesas(atual)).toEqual([true, true, false, false, false]);
+    await expect(atual.getByText('O que poderia ter sido melhor?')).toBeVisible();
+    await atual.locator('ion-radio', { hasText: 'Cordialidade' }).click();
+    await expect(atual.getByText('Conte-nos mais:')).toBeVisible();
+    await atual.locator('ion-textarea textarea').fill('Fui mal atendido.');
+    expect(await passos(tela)).toEqual(['complete', 'plain', 'plain', 'plain', 'plain']);
+    await captura(page, 'estrelas-motivos');
+
+    // 2. The recommendation question (ordem 4): 5 stars ask for a text.
+    await avanca('Qual a chance de você recomendar nossa concessionária?');
+    await expect(voltar).not.toHaveAttribute('disabled', '');
+    await atual.getByRole('button', { name: '5 ESTRELA' }).click();
+    await expect(atual.getByText('O que mais agradou você?')).toBeVisible();
+    await atual.locator('ion-textarea textarea').fill('A rapidez.');
+    expect(await passos(tela)).toEqual(['complete', 'complete', 'plain', 'plain', 'plain']);
+    await captura(page, 'estrelas-ordem4');
+
+    // "Voltar" shows the previous question with its answer kept, then forward again.
+    await voltar.click();
+    await expect(atual.locator('h2')).toHaveText('Como você avalia o atendimento no caixa?');
+    await expect(atual.locator('ion-textarea textarea')).toHaveValue('Fui mal atendido.');
+    await avanca('Qual a chance de você recomendar nossa concessionária?');
+
+    // 3. Radio options.
+    await avanca('O serviço foi concluído no prazo combinado?');
+    await expect(atual.locator('ion-radio')).toHaveText(['Sim', 'Não', 'Parcialmente']);
+    await atual.locator('ion-radio', { hasText: 'Parcialmente' }).click();
+    await captura(page, 'opcoes');
+
+    // 4. Check boxes.
+    await avanca('Quais serviços você utilizou hoje?');
+    await expect(atual.locator('ion-checkbox')).toHaveText(['Revisão', 'Troca de óleo', 'Lavagem', 'Peças e acessórios']);
+    await atual.locator('ion-checkbox', { hasText: 'Revisão' }).click();
+    await atual.locator('ion-checkbox', { hasText: 'Lavagem' }).click();
+    await captura(page, 'multipla');
+
+    // 5. Free text, and "Finalizar" on the last slide.
+    await avanca('Deixe um comentário ou sugestão:');
+    await expect(tela.locator('ion-footer ion-button', { hasText: 'Finalizar' })).toBeVisible();
+    await expect(avancar).toHaveCount(0);
+    await atual.locator('ion-textarea textarea').fill('Obrigada!');
+    expect(await passos(tela)).toEqual(['complete', 'complete', 'complete', 'complete', 'complete']);
+    await captura(page, 'descritiva');
+
+    await tela.locator('ion-footer ion-button', { hasText: 'Finalizar' }).click();
+    await expect(page.locator('page-fim-pesquisa-caixa')).toBeVisible();
+    const inicioAgradecimento = Date.now();
+
+    const respostas = await apiCaixa<Resposta[]>(request, 'GET', '/api/respostas');
+    const resposta = respostas.find((r) => r.nroOS === String(nroOS));
+    expect(resposta?.respondeu).toBe(true);
+    // Key questions scored 2 and 5: the lowest counts.
+    expect(resposta?.nota).toBe(2);
+    const porQuestao = (questao: string) => resposta!.itens.filter((i) => i.questao === questao);
+    expect(porQuestao('101')).toMatchObject([
+      { escolha: '1012', descricao: '', justificativa: { questao: '111', escolha: '1112', descricao: 'Fui mal atendido.' } },
+    ]);
+    expect(porQuestao('104')).toMatchObject([
+      { escolha: '1045', justificativa: { questao: '114', escolha: '1141', descricao: 'A rapidez.' } },
+    ]);
+    expect(porQuestao('102')).toMatchObject([{ escolha: '1023' }]);
+    expect(porQuestao('103').map((i) => i.escolha)).toEqual(['1031', '1033']);
+    expect(porQuestao('105')).toMatchObject([{ escolha: '1051', descricao: 'Obrigada!' }]);
+
+    // Back to waiting about 10 s later, alone on the stack.
+    await expect(page.locator('page-inicio-pesquisa-caixa')).toBeVisible({ timeout: 15_000 });
+    await expect.poll(() => pilhaDeTelas(page), { timeout: 5_000 }).toEqual(['page-inicio-pesquisa-caixa']);
+    expect(Date.now() - inicioAgradecimento).toBeGreaterThan(8_000);
+  });
+});

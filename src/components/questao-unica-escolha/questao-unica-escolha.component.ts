@@ -1,0 +1,134 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, computed, effect, inject, input } from '@angular/core';
+import { IonItem, IonList, IonRadio, IonRadioGroup, IonTextarea } from '@ionic/angular/standalone';
+
+import { capitalize } from '../../helpers/utils/texto';
+import { Escolha, QuestaoGabarito, QuestaoGabaritoUnica, instanceofQuestaoUnica } from '../../models/gabarito';
+import { CanalEventos } from '../../platform/canal-eventos';
+import { StarRankComponent, topicoStarRank } from '../star-rank/star-rank.component';
+import { divideEscolhas, justificativaDevida } from './regras';
+
+@Component({
+  selector: 'questao-unica-escolha',
+  imports: [StarRankComponent, IonRadioGroup, IonRadio, IonList, IonItem, IonTextarea],
+  template: `
+    @let q = questao();
+    @if (escolhaStarRank().length) {
+      <star-rank [id]="idDe(q)" [escolhas]="escolhaStarRank()" [escolhida]="q.escolhaSelecionada" />
+    }
+    <ion-list lines="none" class="opcoes">
+      <ion-radio-group [value]="q.escolhaSelecionada" (ionChange)="escolheOpcao($event.detail.value)">
+        @for (escolha of escolhaOption(); track escolha) {
+          <ion-item>
+            <ion-radio [value]="escolha" justify="start" labelPlacement="end">{{ rotulo(escolha) }}</ion-radio>
+          </ion-item>
+        }
+      </ion-radio-group>
+    </ion-list>
+    @if (q.escolhaDescritiva; as descritiva) {
+      <p class="rotulo-texto">{{ descritiva.descricao }}</p>
+      <ion-textarea
+        class="caixa-texto"
+        fill="outline"
+        [rows]="3"
+        [attr.aria-label]="descritiva.descricao"
+        [value]="q.descricaoResposta"
+        (ionInput)="q.descricaoResposta = $event.detail.value ?? ''"
+      />
+    }
+    @if (hasJustificativa() && q.justificativa; as justificativa) {
+      <div class="justificativa">
+        <p class="rotulo-texto">{{ justificativa.descricao }}</p>
+        @if (q.ordem !== 4 && comoUnica(justificativa); as unica) {
+          <questao-unica-escolha [questao]="unica" />
+        } @else {
+          <ion-textarea
+            class="caixa-texto"
+            fill="outline"
+            [rows]="3"
+            [attr.aria-label]="justificativa.descricao"
+            [value]="justificativa.descricaoResposta"
+            (ionInput)="justificativa.descricaoResposta = $event.detail.value ?? ''"
+          />
+        }
+      </div>
+    }
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    .opcoes {
+      background: transparent;
+      padding: 0;
+    }
+    .opcoes ion-item {
+      --background: transparent;
+      --min-height: 48px;
+    }
+    .rotulo-texto {
+      margin: 12px 0 6px;
+      font-size: 1.15rem;
+    }
+    .caixa-texto {
+      --background: var(--ion-background-color, #fff);
+    }
+    .justificativa {
+      margin-top: 8px;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class QuestaoUnicaEscolhaComponent {
+  private readonly canal = inject(CanalEventos);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  readonly questao = input.required<QuestaoGabaritoUnica>();
+
+  private readonly divisao = computed(() => divideEscolhas(this.questao().escolhas));
+  /** The same list the star row sorts in place. */
+  readonly escolhaStarRank = computed(() => this.divisao().escolhaStarRank);
+  readonly escolhaOption = computed(() => this.divisao().escolhaOption);
+
+  constructor() {
+    // Removing only this listener keeps another live widget of the same code listening.
+    effect((aoLimpar) => {
+      const remove = this.canal.escuta(topicoStarRank(this.questao().codigo), (valor) =>
+        this.aoEscolherEstrela(valor as Escolha),
+      );
+      aoLimpar(remove);
+    });
+  }
+
+  hasJustificativa(): boolean {
+    const questao = this.questao();
+    return justificativaDevida(questao.ordem, this.escolhaStarRank().length > 0, questao.escolhaSelecionada);
+  }
+
+  protected escolheOpcao(valor: unknown): void {
+    const escolha = this.escolhaOption().find((e) => e === valor);
+    if (escolha) {
+      this.questao().escolhaSelecionada = escolha;
+    }
+  }
+
+  protected rotulo(escolha: Escolha): string {
+    return capitalize(escolha.descricao);
+  }
+
+  protected idDe(questao: QuestaoGabaritoUnica): string {
+    return String(questao.codigo);
+  }
+
+  protected comoUnica(questao: QuestaoGabarito): QuestaoGabaritoUnica | undefined {
+    return instanceofQuestaoUnica(questao) ? questao : undefined;
+  }
+
+  private aoEscolherEstrela(escolha: Escolha): void {
+    const questao = this.questao();
+    questao.escolhaSelecionada = escolha;
+    if (!this.hasJustificativa()) {
+      questao.descricaoResposta = '';
+    }
+    this.cdr.markForCheck();
+  }
+}

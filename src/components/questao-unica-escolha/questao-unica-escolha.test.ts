@@ -1,0 +1,200 @@
+import { ChangeDetectorRef } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+
+import { Escolha, QuestaoGabarito, QuestaoGabaritoDescritiva, QuestaoGabaritoUnica } from '../../models/gabarito';
+import { CanalEventos } from '../../platform/canal-eventos';
+import { QuestaoUnicaEscolhaComponent } from './questao-unica-escolha.component';
+import { divideEscolhas } from './regras';
+
+const escolha = (nota: number, descricao: string, codigo = 1000 + nota) => new Escolha(nota, codigo, false, nota, descricao);
+const estrelas = () => [1, 2, 3, 4, 5].map((n) => escolha(n, `${n} ESTRELA`));
+
+function motivos(): QuestaoGabaritoUnica {
+  return new QuestaoGabaritoUnica(1, 111, false, false, 'O que poderia ter sido melhor?', '', undefined, [
+    escolha(0, 'TEMPO DE ESPERA', 1111),
+    escolha(0, 'CORDIALIDADE', 1112),
+  ]);
+}
+
+function pergunta(opcoes: {
+  ordem?: number;
+  codigo?: number;
+  escolhas?: Escolha[];
+  descritiva?: Escolha;
+  justificativa?: QuestaoGabarito;
+}): QuestaoGabaritoUnica {
+  return new QuestaoGabaritoUnica(
+    opcoes.ordem ?? 1,
+    opcoes.codigo ?? 101,
+    true,
+    true,
+    'Como você avalia o atendimento?',
+    '',
+    opcoes.justificativa,
+    opcoes.escolhas ?? estrelas(),
+    opcoes.descritiva,
+  );
+}
+
+describe('splitting choices into stars and options', () => {
+  it.each([
+    ['1 ESTRELA', true],
+    ['5-ESTRELA', true],
+    ['xxESTRELA', true],
+    ['ESTRELA', false],
+    ['2 ESTRELAS', false],
+    ['1 estrela', false],
+    ['  ESTRELA ', false],
+    ['SIM', false],
+  ])('%j is a star: %s', (descricao, ehEstrela) => {
+    const e = escolha(1, descricao);
+    const { escolhaStarRank, escolhaOption } = divideEscolhas([e]);
+    expect(escolhaStarRank.includes(e)).toBe(ehEstrela);
+    expect(escolhaOption.includes(e)).toBe(!ehEstrela);
+  });
+});
+
+describe('QuestaoUnicaEscolhaComponent', () => {
+  let fixture: ComponentFixture<QuestaoUnicaEscolhaComponent>;
+
+  function monta(questao: QuestaoGabaritoUnica): HTMLElement {
+    fixture = TestBed.createComponent(QuestaoUnicaEscolhaComponent);
+    fixture.componentRef.setInput('questao', questao);
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  function atualiza(): HTMLElement {
+    // Model fields are plain: an OnPush view sees them once marked.
+    fixture.componentRef.injector.get(ChangeDetectorRef).markForCheck();
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  const estrelasDe = (el: HTMLElement) => Array.from(el.querySelectorAll<HTMLButtonElement>('star-rank button'));
+  const aninhadas = (el: HTMLElement) => el.querySelectorAll('questao-unica-escolha').length;
+  const caixasTexto = (el: HTMLElement) => el.querySelectorAll('ion-textarea').length;
+
+  it('shows the stars sorted by score and the other choices as capitalised radio options', () => {
+    const questao = pergunta({
+      escolhas: [escolha(5, '5 ESTRELA'), escolha(0, 'NÃO SEI'), escolha(1, '1 ESTRELA'), escolha(2, '2 ESTRELAS')],
+    });
+    const el = monta(questao);
+    expect(estrelasDe(el).map((b) => b.getAttribute('aria-label'))).toEqual(['1 ESTRELA', '5 ESTRELA']);
+    expect(Array.from(el.querySelectorAll('ion-radio')).map((r) => r.textContent?.trim())).toEqual([
+      'Não sei',
+      '2 estrelas',
+    ]);
+    expect(fixture.componentInstance.escolhaStarRank().map((e) => e.nota)).toEqual([1, 5]);
+  });
+
+  it('with nothing chosen lights no star and shows no follow-up', () => {
+    const el = monta(pergunta({ justificativa: motivos() }));
+    expect(estrelasDe(el).some((b) => b.getAttribute('aria-pressed') === 'true')).toBe(false);
+    expect(aninhadas(el)).toBe(0);
+    expect(caixasTexto(el)).toBe(0);
+  });
+
+  it.each([
+    [1, 0, false],
+    [1, 1, true],
+    [1, 2, true],
+    [1, 2.5, false],
+    [1, 3, false],
+    [1, 5, false],
+    [4, 2, false],
+    [4, 4, false],
+    [4, 5, true],
+  ])('ordem %d, score %d: follow-up shown %s', (ordem, nota, mostra) => {
+    const escolhas = [...estrelas(), escolha(nota, `${nota}-ESTRELA`, 7000)];
+    const justificativa =
+      ordem === 4 ? new QuestaoGabaritoDescritiva(1, 114, false, false, 'O que mais agradou você?', '', 0, 1141) : motivos();
+    const questao = pergunta({ ordem, escolhas, justificativa });
+    questao.escolhaSelecionada = escolhas.at(-1);
+    const el = monta(questao);
+
+    expect(fixture.componentInstance.hasJustificativa()).toBe(mostra);
+    expect(el.textContent?.includes(justificativa.descricao)).toBe(mostra);
+    if (ordem === 4) {
+      expect(caixasTexto(el)).toBe(mostra ? 1 : 0);
+      expect(aninhadas(el)).toBe(0);
+    } else {
+      expect(aninhadas(el)).toBe(mostra ? 1 : 0);
+    }
+  });
+
+  it('a question with options only never asks for a justification', () => {
+    const ruim = escolha(1, 'RUIM');
+    const questao = pergunta({ escolhas: [ruim, escolha(2, 'REGULAR')], justificativa: motivos() });
+    questao.escolhaSelecionada = ruim;
+    const el = monta(questao);
+    expect(fixture.componentInstance.hasJustificativa()).toBe(false);
+    expect(aninhadas(el)).toBe(0);
+  });
+
+  it('choosing a radio option selects that very object and lights the stars up to its score', () => {
+    const regular = escolha(3, 'REGULAR');
+    const questao = pergunta({ escolhas: [...estrelas(), regular] });
+    questao.descricaoResposta = 'mantido';
+    const el = monta(questao);
+
+    el.querySelector('ion-radio-group')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: regular } }));
+    atualiza();
+
+    expect(questao.escolhaSelecionada).toBe(regular);
+    expect(estrelasDe(el).map((b) => b.getAttribute('aria-pressed'))).toEqual(['true', 'true', 'true', 'false', 'false']);
+    expect(questao.descricaoResposta).toBe('mantido');
+  });
+
+  it('star 1 then star 4 hides the follow-up and empties the own text, but keeps the reason chosen', () => {
+    const justificativa = motivos();
+    const questao = pergunta({ justificativa, descritiva: escolha(0, 'Conte-nos mais:') });
+    let el = monta(questao);
+
+    estrelasDe(el)[0].click();
+    el = atualiza();
+    expect(questao.escolhaSelecionada?.nota).toBe(1);
+    expect(aninhadas(el)).toBe(1);
+    justificativa.escolhaSelecionada = justificativa.escolhas[1];
+    questao.descricaoResposta = 'Demorou muito';
+
+    estrelasDe(el)[3].click();
+    el = atualiza();
+    expect(questao.escolhaSelecionada?.nota).toBe(4);
+    expect(aninhadas(el)).toBe(0);
+    expect(questao.descricaoResposta).toBe('');
+    expect(justificativa.escolhaSelecionada).toBe(justificativa.escolhas[1]);
+  });
+
+  it('shows the descriptive choice above a text box bound to the question text, and none without it', () => {
+    const questao = pergunta({ escolhas: [escolha(1, 'SIM')], descritiva: escolha(0, 'Conte-nos mais:') });
+    const el = monta(questao);
+    expect(el.textContent).toContain('Conte-nos mais:');
+    const caixa = el.querySelector('ion-textarea')!;
+    caixa.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'ótimo' } }));
+    expect(questao.descricaoResposta).toBe('ótimo');
+
+    expect(caixasTexto(monta(pergunta({ escolhas: [escolha(1, 'SIM')] })))).toBe(0);
+  });
+
+  it('removes only its own listener when destroyed, so another widget of the same code keeps listening', () => {
+    const canal = TestBed.inject(CanalEventos);
+    const primeira = pergunta({ codigo: 7 });
+    const segunda = pergunta({ codigo: 7 });
+    monta(primeira);
+    const fixturePrimeira = fixture;
+    monta(segunda);
+    expect(canal.quantidadeOuvintes('star-rank:change[7]')).toBe(2);
+
+    fixturePrimeira.destroy();
+    expect(canal.quantidadeOuvintes('star-rank:change[7]')).toBe(1);
+
+    const cinco = segunda.escolhas[4];
+    canal.publica('star-rank:change[7]', cinco);
+    expect(segunda.escolhaSelecionada).toBe(cinco);
+    expect(primeira.escolhaSelecionada).toBeUndefined();
+
+    fixture.destroy();
+    expect(canal.quantidadeOuvintes('star-rank:change[7]')).toBe(0);
+  });
+});

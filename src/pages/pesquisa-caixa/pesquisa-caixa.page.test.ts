@@ -1,0 +1,329 @@
+import { ChangeDetectorRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { AlertController, LoadingController } from '@ionic/angular/standalone';
+
+import { Navegacao } from '../../app/navegacao';
+import { Configuracao, ConfiguracaoArmazenada } from '../../models/configuracao';
+import { Questionario } from '../../models/questionario';
+import { BotaoVoltar } from '../../platform/botao-voltar';
+import { ConfiguracaoDaoProvider } from '../../providers/configuracao-dao/configuracao-dao';
+import { LogFileServiceProvider } from '../../providers/log-file-service/log-file-service';
+import { QuestionarioServiceProvider } from '../../providers/questionario-service/questionario-service';
+import { FakeBotaoVoltar } from '../../testing/plataforma-fake';
+import { PesquisaCaixaPage } from './pesquisa-caixa.page';
+
+// jsdom cannot run the slide show: its elements stay plain, and the paging state is driven directly.
+vi.mock('swiper/element/bundle', () => ({ register: () => undefined }));
+
+const estrelas = [1, 2, 3, 4, 5].map((n) => ({ Ordem: n, Codigo: 1010 + n, Nota: n, Descricao: `${n} ESTRELA`, Tipo: 'O' }));
+
+function documento(questoes: unknown[]): Questionario {
+  return {
+    Codigo: 1,
+    Cliente: 345,
+    Contato: 2,
+    NomeCliente: 'MARIA DA SILVA',
+    NroOS: 77,
+    Empresa: { Empresa: 1, Revenda: 3 },
+    Questoes: questoes,
+  } as unknown as Questionario;
+}
+
+const QUESTOES = [
+  { Ordem: 1, Codigo: 101, Chave: 'S', Tipo: 'U', Descricao: 'Como você avalia o atendimento?', Escolhas: estrelas },
+  {
+    Ordem: 3,
+    Codigo: 103,
+    Chave: 'N',
+    Tipo: 'M',
+    Descricao: 'Quais serviços você utilizou hoje?',
+    Escolhas: [
+      { Ordem: 1, Codigo: 1031, Nota: 1, Descricao: 'REVISÃO', Tipo: 'O' },
+      { Ordem: 2, Codigo: 1032, Nota: 1, Descricao: 'LAVAGEM', Tipo: 'O' },
+    ],
+  },
+  {
+    Ordem: 5,
+    Codigo: 105,
+    Chave: 'N',
+    Tipo: 'D',
+    Descricao: 'Deixe um comentário:',
+    Escolhas: [{ Ordem: 1, Codigo: 1051, Nota: 0, Descricao: 'Comentário', Tipo: 'D' }],
+  },
+];
+
+const ARMAZENADA: ConfiguracaoArmazenada = {
+  _ipServidor: 'localhost',
+  _porta: '8787',
+  _pareado: true,
+  _utilizaOberixMock: true,
+  _codigoDispositivo: 21,
+  _codigoPareado: '1234',
+  pathServicesNorviDMS: 'NorviDMS',
+};
+
+interface Ambiente {
+  pagina: PesquisaCaixaPage;
+  el: HTMLElement;
+  atualiza: () => void;
+  ordem: string[];
+  respostas: unknown[];
+  envios: { configuracao: Configuracao; recusou: unknown }[];
+  armazenada: { valor: ConfiguracaoArmazenada | undefined };
+}
+
+function monta(questoes: unknown[] = QUESTOES): Ambiente {
+  const ordem: string[] = [];
+  const respostas: unknown[] = [];
+  const envios: Ambiente['envios'] = [];
+  const armazenada = { valor: ARMAZENADA as ConfiguracaoArmazenada | undefined };
+  const questionario = documento(questoes);
+
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: Router, useValue: { currentNavigation: () => ({ extras: { state: { questionario } } }) } },
+      { provide: BotaoVoltar, useValue: new FakeBotaoVoltar() },
+      { provide: ConfiguracaoDaoProvider, useValue: { getConfiguracao: async () => armazenada.valor } },
+      {
+        provide: QuestionarioServiceProvider,
+        useValue: {
+          manterRespostas: async (configuracao: Configuracao, _q: unknown, _g: unknown, recusou?: boolean) => {
+            ordem.push('envia');
+            envios.push({ configuracao, recusou });
+            return respostas.shift();
+          },
+        },
+      },
+      {
+        provide: LogFileServiceProvider,
+        useValue: {
+          gravaLog: (rota: string, conteudo: string, requisicao: boolean) =>
+            ordem.push(`log ${JSON.stringify([rota, conteudo, requisicao])}`),
+        },
+      },
+      {
+        provide: AlertController,
+        useValue: {
+          create: async (opcoes: { subHeader: string }) => ({
+            present: async () => ordem.push(`alerta ${opcoes.subHeader}`),
+          }),
+        },
+      },
+      {
+        provide: LoadingController,
+        useValue: {
+          create: async (opcoes: { message: string }) => ({
+            present: async () => ordem.push(`carregando ${opcoes.message}`),
+            dismiss: async () => ordem.push('dispensa'),
+          }),
+        },
+      },
+      { provide: Navegacao, useValue: { push: async (tela: string) => ordem.push(`push ${tela}`) } },
+    ],
+  });
+  const fixture = TestBed.createComponent(PesquisaCaixaPage);
+  fixture.detectChanges();
+  const atualiza = () => {
+    // Model fields are plain: an OnPush view sees them once marked.
+    fixture.componentRef.injector.get(ChangeDetectorRef).markForCheck();
+    fixture.detectChanges();
+  };
+  return { pagina: fixture.componentInstance, el: fixture.nativeElement, atualiza, ordem, respostas, envios, armazenada };
+}
+
+function responde(pagina: PesquisaCaixaPage): void {
+  const [unica, multipla] = pagina.gabarito.questoes as unknown as [
+    { escolhaSelecionada: unknown; escolhas: unknown[] },
+    { escolhas: { selecionada: boolean }[] },
+  ];
+  unica.escolhaSelecionada = unica.escolhas[4];
+  multipla.escolhas[1].selecionada = true;
+}
+
+const botoes = (el: HTMLElement) =>
+  Array.from(el.querySelectorAll<HTMLIonButtonElement>('ion-footer ion-button')).map(
+    (b) => `${b.textContent?.trim()}${b.disabled ? ' (off)' : ''}`,
+  );
+
+describe('PesquisaCaixaPage', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  describe('paging', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+
+    it('starts on the first question with "Voltar" disabled and shows each question text unchanged', () => {
+      const { pagina, el } = monta();
+      expect(pagina.position()).toBe(0);
+      expect(botoes(el)).toEqual(['Voltar (off)', 'Avançar']);
+      expect(Array.from(el.querySelectorAll('swiper-slide h2')).map((h) => h.textContent)).toEqual(
+        QUESTOES.map((q) => q.Descricao),
+      );
+    });
+
+    it('two "Avançar" taps within 500 ms move one slide, once 500 ms have passed', () => {
+      const { pagina } = monta();
+      pagina.mudaSlide(1);
+      vi.advanceTimersByTime(300);
+      pagina.mudaSlide(1);
+      vi.advanceTimersByTime(499);
+      expect(pagina.position()).toBe(0);
+      vi.advanceTimersByTime(1);
+      expect(pagina.position()).toBe(1);
+    });
+
+    it('"Voltar" then "Avançar" within 500 ms runs only the step forward', () => {
+      const { pagina } = monta();
+      pagina.mudaSlide(1);
+      vi.advanceTimersByTime(500);
+      pagina.mudaSlide(-1);
+      vi.advanceTimersByTime(200);
+      pagina.mudaSlide(1);
+      vi.advanceTimersByTime(500);
+      expect(pagina.position()).toBe(2);
+    });
+
+    it('ignores steps past either end and shows "Finalizar" on the last slide', () => {
+      const { pagina, el, atualiza } = monta();
+      pagina.mudaSlide(-1);
+      vi.advanceTimersByTime(500);
+      expect(pagina.position()).toBe(0);
+      for (let i = 0; i < 4; i++) {
+        pagina.mudaSlide(1);
+        vi.advanceTimersByTime(500);
+      }
+      expect(pagina.position()).toBe(2);
+      atualiza();
+      expect(botoes(el)).toEqual(['Voltar', 'Finalizar']);
+    });
+
+    it('a one-question sheet shows "Voltar" disabled and "Finalizar" from the start', () => {
+      const { el } = monta([QUESTOES[2]]);
+      expect(botoes(el)).toEqual(['Voltar (off)', 'Finalizar']);
+    });
+
+    it('entries of an unknown kind get no slide and no step', () => {
+      const { el } = monta([QUESTOES[0], null, { ...QUESTOES[1], Tipo: 'X' }, QUESTOES[2]]);
+      expect(el.querySelectorAll('swiper-slide').length).toBe(2);
+      expect(Array.from(el.querySelectorAll('.passo .marcador')).map((m) => m.textContent)).toEqual(['1', '2']);
+    });
+  });
+
+  describe('progress tracker', () => {
+    const looks = (el: HTMLElement) =>
+      Array.from(el.querySelectorAll('.passo')).map((p) =>
+        p.classList.contains('concluido') ? 'complete' : p.classList.contains('atual') ? 'current' : 'plain',
+      );
+    const linhas = (el: HTMLElement) =>
+      Array.from(el.querySelectorAll('.passo .linha')).map((l) => l.classList.contains('concluida'));
+
+    it('completes the first step once answered, and a later one only after it was viewed', () => {
+      vi.useFakeTimers();
+      const { pagina, el, atualiza } = monta();
+      expect(looks(el)).toEqual(['current', 'plain', 'plain']);
+
+      responde(pagina);
+      atualiza();
+      expect(looks(el)).toEqual(['complete', 'plain', 'plain']);
+      expect(linhas(el)).toEqual([true, false]);
+
+      pagina.mudaSlide(1);
+      vi.advanceTimersByTime(500);
+      pagina.slideChanged();
+      atualiza();
+      expect(looks(el)).toEqual(['complete', 'complete', 'plain']);
+      expect(linhas(el)).toEqual([true, true]);
+      expect(el.querySelector('.passo.concluido[aria-current="step"] .marcador')?.textContent).toBe('2');
+
+      // A descriptive question is complete once viewed, even with an empty text.
+      pagina.mudaSlide(1);
+      vi.advanceTimersByTime(500);
+      pagina.slideChanged();
+      atualiza();
+      expect(looks(el)).toEqual(['complete', 'complete', 'complete']);
+    });
+  });
+
+  describe('finishing', () => {
+    async function finaliza(pagina: PesquisaCaixaPage): Promise<void> {
+      await pagina.finalizar();
+    }
+
+    it.each([
+      ['nothing answered', () => undefined],
+      [
+        'no box ticked',
+        (p: PesquisaCaixaPage) => {
+          responde(p);
+          (p.gabarito.questoes[1] as unknown as { escolhas: { selecionada: boolean }[] }).escolhas[1].selecionada = false;
+        },
+      ],
+    ])('with %s alerts and sends nothing', async (_caso, prepara) => {
+      const { pagina, ordem, envios } = monta();
+      prepara(pagina);
+      await finaliza(pagina);
+      expect(ordem).toEqual(['alerta É preciso responder todas os itens antes de finalizar.']);
+      expect(envios).toEqual([]);
+    });
+
+    it('sends the answers with the stored configuration, logs the reply, then opens the thank-you screen', async () => {
+      const { pagina, ordem, respostas, envios } = monta();
+      responde(pagina);
+      respostas.push({ Sucesso: true });
+      await finaliza(pagina);
+
+      expect(ordem).toEqual([
+        'carregando Finalizando...',
+        'envia',
+        'log ["","{\\"Sucesso\\":true}",false]',
+        'dispensa',
+        'push FimPesquisaCaixaPage',
+      ]);
+      const { configuracao, recusou } = envios[0];
+      expect(recusou).toBeUndefined();
+      expect(configuracao).toBeInstanceOf(Configuracao);
+      expect([
+        configuracao.ipServidor,
+        configuracao.porta,
+        configuracao.pareado,
+        configuracao.utilizaOberixMock,
+        configuracao.codigoDispositivo,
+        configuracao.codigoPareado,
+      ]).toEqual(['localhost', '8787', true, true, 21, undefined]);
+    });
+
+    it('a failed submission logs "{}", alerts, keeps the answers, and a second "Finalizar" sends again', async () => {
+      const { pagina, ordem, respostas, envios } = monta();
+      responde(pagina);
+      respostas.push(new Error('Falha ao enviar respostas!'), { Sucesso: true });
+
+      await finaliza(pagina);
+      expect(ordem).toEqual([
+        'carregando Finalizando...',
+        'envia',
+        'log ["","{}",false]',
+        'dispensa',
+        'alerta Falha ao enviar respostas!',
+      ]);
+      expect(pagina.gabarito.isConcluido()).toBe(true);
+
+      ordem.length = 0;
+      await finaliza(pagina);
+      expect(envios.length).toBe(2);
+      expect(ordem.at(-1)).toBe('push FimPesquisaCaixaPage');
+    });
+
+    it('without a configuration record fails with the pairing message and sends nothing', async () => {
+      const { pagina, ordem, envios, armazenada } = monta();
+      responde(pagina);
+      armazenada.valor = undefined;
+      await finaliza(pagina);
+      expect(envios).toEqual([]);
+      expect(ordem).toEqual(['carregando Finalizando...', 'dispensa', 'alerta É preciso configurar e parear o aplicativo!']);
+    });
+  });
+});
