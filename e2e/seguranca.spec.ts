@@ -95,8 +95,8 @@ test.describe('secrets', () => {
     expect(consola.join('\n')).not.toContain(token);
     expect(violacoes).toEqual([]);
 
-    // The remembered password still comes back on the next visit.
-    await page.reload();
+    // The remembered password still comes back on the next start.
+    await page.goto('/');
     await expect(page.locator('page-home').getByLabel('Senha')).toHaveValue(senha);
   });
 

@@ -26,4 +26,26 @@ test.describe('application shell', () => {
     await page.waitForTimeout(500);
     expect(await pilhaDeTelas(page)).toEqual(['page-dashboard', 'page-inicio-pesquisa-caixa']);
   });
+
+  test('on an unguarded screen the back button goes back one screen', async ({ page }) => {
+    await page.goto('/dashboard');
+    await page.getByRole('button', { name: 'Opções' }).click();
+    await page.locator('ion-popover').getByText('Sobre').click();
+    await expect(page.locator('page-sobre')).toBeVisible();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    expect(await pilhaDeTelas(page)).toEqual(['page-dashboard', 'page-sobre']);
+
+    await pressionaVoltar(page);
+    await expect(page.locator('page-sobre')).toHaveCount(0);
+    expect(await pilhaDeTelas(page)).toEqual(['page-dashboard']);
+  });
+
+  test('"Sair" of the options popover makes a new login screen the root', async ({ page }) => {
+    await page.goto('/dashboard');
+    await page.getByRole('button', { name: 'Opções' }).click();
+    await page.locator('ion-popover').getByText('Sair').click();
+    await expect(page.locator('page-home')).toBeVisible();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    expect(await pilhaDeTelas(page)).toEqual(['page-home']);
+  });
 });
