@@ -24,7 +24,9 @@ try {
   process.exit(1);
 }
 
-const hostUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+// On loopback, name the kiosk by "localhost": the kiosk's demo mode reaches the server by that name.
+const loopback = ['127.0.0.1', '::1', 'localhost'].includes(settings.host);
+const hostUrl = loopback ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 const base = `http://${hostUrl}:${settings.port}`;
 // The password itself is never printed: only whether the default is in use.
 // Request logs (one pair every 3 s per kiosk) only with LOG_LEVEL=info.
