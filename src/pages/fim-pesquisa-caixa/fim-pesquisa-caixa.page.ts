@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar, ViewWillLeave } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { IonContent, ViewWillLeave } from '@ionic/angular/standalone';
 
+import { Navegacao } from '../../app/navegacao';
 import {
   TelaProtegida,
   initializeBackButtonCustomHandler,
@@ -8,23 +9,37 @@ import {
 } from '../../helpers/decorators/back-button-action';
 import { BotaoVoltar } from '../../platform/botao-voltar';
 
+export const TEMPO_AGRADECIMENTO_MS = 10000;
+
+/** Thanks the customer, then a fresh waiting screen becomes the only screen. */
 @Component({
   selector: 'page-fim-pesquisa-caixa',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header><ion-toolbar><ion-title>AGRADECEMOS SUA COLABORAÇÃO.</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [IonContent],
+  templateUrl: './fim-pesquisa-caixa.page.html',
+  styleUrl: './fim-pesquisa-caixa.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class FimPesquisaCaixaPage implements OnInit, ViewWillLeave, TelaProtegida {
+export class FimPesquisaCaixaPage implements OnInit, OnDestroy, ViewWillLeave, TelaProtegida {
   static readonly segmento = 'fim-pesquisa-caixa';
   readonly botaoVoltar = inject(BotaoVoltar);
   unregisterBackButtonAction?: () => void;
 
+  private readonly navegacao = inject(Navegacao);
+  private retorno: ReturnType<typeof setTimeout> | undefined;
+
   @initializeBackButtonCustomHandler
-  ngOnInit(): void {}
+  ngOnInit(): void {
+    this.retorno = setTimeout(() => {
+      this.retorno = undefined;
+      void this.navegacao.setRoot('InicioPesquisaCaixaPage');
+    }, TEMPO_AGRADECIMENTO_MS);
+  }
 
   @unregisterBackButtonActionHandler
   ionViewWillLeave(): void {}
+
+  ngOnDestroy(): void {
+    clearTimeout(this.retorno);
+    this.retorno = undefined;
+  }
 }

@@ -1,30 +1,253 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar, ViewWillLeave } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { AlertController, IonButton, IonContent, ViewWillLeave } from '@ionic/angular/standalone';
 
+import { Navegacao } from '../../app/navegacao';
 import {
   TelaProtegida,
   initializeBackButtonCustomHandler,
   unregisterBackButtonActionHandler,
 } from '../../helpers/decorators/back-button-action';
+import { throttle } from '../../helpers/throttle/throttle';
+import { alertaSimples } from '../../helpers/utils/alerta';
+import { geraGabarito } from '../../helpers/utils/gabarito';
+import { ativaInsominia } from '../../helpers/utils/insonia';
+import { motivoImpesquisavel } from '../../helpers/utils/questionario-pesquisavel';
+import { Configuracao } from '../../models/configuracao';
+import { Questionario } from '../../models/questionario';
+import { BarraStatus } from '../../platform/barra-status';
 import { BotaoVoltar } from '../../platform/botao-voltar';
+import { ManterTelaAcesa } from '../../platform/manter-tela-acesa';
+import { BrightnessServiceProvider } from '../../providers/brightness-service/brightness-service';
+import { ConfiguracaoDaoProvider } from '../../providers/configuracao-dao/configuracao-dao';
+import { LogFileServiceProvider } from '../../providers/log-file-service/log-file-service';
+import { QuestionarioServiceProvider } from '../../providers/questionario-service/questionario-service';
+import { HomePage } from '../home/home.page';
+import { DISPOSITIVO_NAO_CADASTRADO, avaliaResposta, ehFalhaDoServidor, primeiroNome } from './convite';
 
+export const INTERVALO_POLL_MS = 3000;
+
+/** The kiosk's resting screen: polls for a questionnaire and invites the customer to answer it. */
 @Component({
   selector: 'page-inicio-pesquisa-caixa',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header><ion-toolbar><ion-title>PESQUISA DE SATISFAÇÃO</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [IonContent, IonButton],
+  templateUrl: './inicio-pesquisa-caixa.page.html',
+  styleUrl: './inicio-pesquisa-caixa.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '(pointerdown)': 'toque()' },
 })
-export class InicioPesquisaCaixaPage implements OnInit, ViewWillLeave, TelaProtegida {
+export class InicioPesquisaCaixaPage implements OnInit, OnDestroy, ViewWillLeave, TelaProtegida {
   static readonly segmento = 'inicio-pesquisa-caixa';
   readonly botaoVoltar = inject(BotaoVoltar);
   unregisterBackButtonAction?: () => void;
 
+  private readonly telaAcesa = inject(ManterTelaAcesa);
+  private readonly barraStatus = inject(BarraStatus);
+  private readonly configuracaoDao = inject(ConfiguracaoDaoProvider);
+  private readonly questionarioService = inject(QuestionarioServiceProvider);
+  private readonly brightness = inject(BrightnessServiceProvider);
+  private readonly logFile = inject(LogFileServiceProvider);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly navegacao = inject(Navegacao);
+
+  /** The document offered to the customer; absent while waiting. */
+  readonly questionario = signal<Questionario | undefined>(undefined);
+  protected readonly nome = computed(() => primeiroNome(this.questionario()?.NomeCliente));
+
+  private _configuracao: Configuracao | undefined;
+  private pollPendente: ReturnType<typeof setTimeout> | undefined;
+  /** Set once "Sim" or "Não" has acted on the invitation; only a failed refusal clears it. */
+  private acaoEmCurso = false;
+  private descartada = false;
+
   @initializeBackButtonCustomHandler
-  ngOnInit(): void {}
+  ngOnInit(): void {
+    ativaInsominia(this.telaAcesa, () => {
+      this.barraStatus.oculta().catch((erro: unknown) => console.debug('Barra de status:', erro));
+      void this.inicializaPagina();
+    });
+  }
 
   @unregisterBackButtonActionHandler
   ionViewWillLeave(): void {}
+
+  ngOnDestroy(): void {
+    this.descartada = true;
+    clearTimeout(this.pollPendente);
+    this.pollPendente = undefined;
+  }
+
+  async inicializaPagina(): Promise<void> {
+    let configuracao: Configuracao;
+    try {
+      configuracao = await this.configuracaoDao.getConfiguracaoValida();
+    } catch (erro) {
+      console.debug(mensagemDe(erro));
+      return;
+    }
+    if (this.descartada) {
+      return;
+    }
+    this._configuracao = configuracao;
+    this.brightness.start();
+    this.escutaQuestionario();
+  }
+
+  /** One poll: fetches after `msDelay` ms and schedules the next one once the outcome is handled. */
+  escutaQuestionario(msDelay = 0): void {
+    if (this.descartada) {
+      return;
+    }
+    const proximo = msDelay !== 0 ? msDelay : INTERVALO_POLL_MS;
+    clearTimeout(this.pollPendente);
+    this.pollPendente = undefined;
+    if (msDelay === 0) {
+      void this.busca(proximo);
+    } else {
+      this.pollPendente = setTimeout(() => {
+        this.pollPendente = undefined;
+        void this.busca(proximo);
+      }, msDelay);
+    }
+  }
+
+  despareiaLogout(): Promise<boolean> {
+    const configuracao = this._configuracao;
+    if (configuracao) {
+      configuracao.pareado = false;
+      this.configuracaoDao.salva(configuracao).catch((erro: unknown) => console.debug('Desparear:', erro));
+    }
+    return this.navegacao.setRoot(HomePage);
+  }
+
+  @throttle(500)
+  iniciarPesquisa(): void {
+    const questionario = this.questionario();
+    if (!questionario || this.acaoEmCurso || this.descartada) {
+      return;
+    }
+    this.acaoEmCurso = true;
+    void this.navegacao.push('PesquisaCaixaPage', { questionario });
+  }
+
+  @throttle(500)
+  recusarPesquisa(): void {
+    const questionario = this.questionario();
+    if (!questionario || this.acaoEmCurso || this.descartada) {
+      return;
+    }
+    this.acaoEmCurso = true;
+    void this.recusa(questionario);
+  }
+
+  protected toque(): void {
+    this.brightness.fadeOut();
+  }
+
+  private async busca(proximo: number): Promise<void> {
+    const configuracao = this._configuracao;
+    if (!configuracao || this.descartada) {
+      return;
+    }
+    let resposta: Questionario;
+    try {
+      resposta = await this.questionarioService.buscaQuestionario(configuracao);
+    } catch (erro) {
+      this.trataFalha(erro, proximo);
+      return;
+    }
+    await this.trataResposta(resposta, proximo);
+  }
+
+  private async trataResposta(resposta: Questionario, proximo: number): Promise<void> {
+    this.logFile.gravaLog('', emJson(resposta), false);
+    if (this.descartada) {
+      return;
+    }
+    const veredito = avaliaResposta(resposta, motivoImpesquisavel);
+    switch (veredito.tipo) {
+      case 'pesquisa':
+        this.questionario.set(resposta);
+        this.brightness.stop();
+        return;
+      case 'mensagem':
+        this.brightness.stop();
+        await this.mostraMensagem(veredito.mensagem);
+        if (this.descartada) {
+          return;
+        }
+        if (veredito.mensagem === DISPOSITIVO_NAO_CADASTRADO) {
+          void this.despareiaLogout();
+          return;
+        }
+        this.brightness.start();
+        this.escutaQuestionario(proximo);
+        return;
+      case 'impesquisavel':
+        console.debug(veredito.motivo);
+        this.escutaQuestionario(proximo);
+        return;
+      case 'nada':
+        this.escutaQuestionario(proximo);
+        return;
+    }
+  }
+
+  private trataFalha(erro: unknown, proximo: number): void {
+    console.debug(mensagemDe(erro));
+    this.logFile.gravaLog('', emJson(erro), false);
+    if (this.descartada) {
+      return;
+    }
+    if (ehFalhaDoServidor(erro)) {
+      // The login screen has no touch handling, so it must not be left dim.
+      this.brightness.stop();
+      void this.navegacao.setRoot(HomePage);
+      return;
+    }
+    this.escutaQuestionario(proximo);
+  }
+
+  /** The server's own message, word for word; resolves once someone has closed it. */
+  private async mostraMensagem(mensagem: string): Promise<void> {
+    try {
+      const caixa = await this.alertCtrl.create({ message: mensagem, backdropDismiss: false, buttons: ['OK'] });
+      await caixa.present();
+      await caixa.onDidDismiss();
+    } catch (erro) {
+      console.debug('Caixa de mensagem:', erro);
+    }
+  }
+
+  private async recusa(questionario: Questionario): Promise<void> {
+    const configuracao = this._configuracao as Configuracao;
+    try {
+      const gabarito = geraGabarito(questionario);
+      const resposta = await this.questionarioService.manterRespostas(configuracao, questionario, gabarito, true);
+      if (resposta instanceof Error) {
+        throw resposta;
+      }
+      this.logFile.gravaLog('', emJson(resposta), false);
+    } catch (erro) {
+      this.acaoEmCurso = false;
+      const alerta = await alertaSimples(this.alertCtrl, mensagemDe(erro));
+      await alerta.present();
+      return;
+    }
+    this.questionario.set(undefined);
+    this.acaoEmCurso = false;
+    if (this.descartada) {
+      return;
+    }
+    this.brightness.start();
+    this.escutaQuestionario();
+  }
+}
+
+/** Log content; a value with no JSON form is written as its text. */
+function emJson(valor: unknown): string {
+  return JSON.stringify(valor) ?? String(valor);
+}
+
+function mensagemDe(erro: unknown): string {
+  return erro instanceof Error ? erro.message : String(erro);
 }

@@ -1,0 +1,168 @@
+import { APIRequestContext, Page, expect, test } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
+
+import { CREDENCIAIS_CAIXA, apiCaixa, pilhaDeTelas } from './apoio';
+
+const CAPTURAS = '/tmp/capturas';
+const TAMANHOS = [
+  { nome: 'paisagem', width: 1280, height: 800 },
+  { nome: 'retrato', width: 800, height: 1280 },
+];
+
+interface Dispositivo {
+  codigo: number;
+  identificador: string;
+}
+
+interface Resposta {
+  nomeCliente: string | null;
+  nroOS: string | null;
+  respondeu: boolean;
+}
+
+/**
+ * A kiosk as it stands after the operator's setup: demo mode, paired under its own identifier,
+ * logged in. Written straight into the app's stores, so these tests need no operator screens.
+ */
+async function preparaQuiosque(page: Page, request: APIRequestContext): Promise<Dispositivo> {
+  const identificador = `e2e-${randomUUID()}`;
+  const token = await request.post('/token', {
+    multipart: { grant_type: '0', username: CREDENCIAIS_CAIXA.usuario, password: CREDENCIAIS_CAIXA.senha },
+  });
+  const { access_token: accessToken, token_type: tokenType } = (await token.json()) as Record<string, string>;
+  const pareamento = await request.post('/Quorvix/PesquisaDeCaixa/ParearDispositivo', {
+    data: { Dispositivo: identificador, Pin: '0' },
+  });
+  expect(pareamento.ok()).toBe(true);
+  const { Dispositivo: codigo } = (await pareamento.json()) as { Dispositivo: number };
+
+  await page.goto('/assets/logo.svg');
+  await page.evaluate(
+    async ({ identificador, tokenType, accessToken, codigo }) => {
+      localStorage.setItem('_capuid', identificador);
+      localStorage.setItem('tokenType', tokenType);
+      localStorage.setItem('accessToken', accessToken);
+      const banco = await new Promise<IDBDatabase>((pronto, falha) => {
+        const pedido = indexedDB.open('pesquisa-caixa');
+        pedido.onupgradeneeded = () => pedido.result.createObjectStore('configuracao');
+        pedido.onsuccess = () => pronto(pedido.result);
+        pedido.onerror = () => falha(pedido.error);
+      });
+      await new Promise<void>((pronto, falha) => {
+        const transacao = banco.transaction('configuracao', 'readwrite');
+        transacao.objectStore('configuracao').put(
+          { _pareado: true, _utilizaOberixMock: true, _codigoDispositivo: codigo, pathServicesNorviDMS: 'NorviDMS' },
+          'configuracao',
+        );
+        transacao.oncomplete = () => pronto();
+        transacao.onerror = () => falha(transacao.error);
+      });
+      banco.close();
+    },
+    { identificador, tokenType, accessToken, codigo },
+  );
+  return { codigo, identificador };
+}
+
+/** Counts the fetches this kiosk makes. */
+function contaBuscas(page: Page): () => number {
+  let buscas = 0;
+  page.on('request', (pedido) => {
+    if (pedido.url().includes('/BuscaQuestionarioCompleto/')) {
+      buscas++;
+    }
+  });
+  return () => buscas;
+}
+
+async function opacidadeSombra(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.querySelector<HTMLElement>('.sombra-brilho')?.style.opacity ?? null);
+}
+
+async function captura(page: Page, nome: string): Promise<void> {
+  for (const { nome: orientacao, width, height } of TAMANHOS) {
+    await page.setViewportSize({ width, height });
+    // The settled face: fade-ins run to their end.
+    await page.screenshot({ path: `${CAPTURAS}/${nome}-${orientacao}.png`, animations: 'disabled' });
+  }
+  await page.setViewportSize(TAMANHOS[0]);
+}
+
+test.describe('waiting and invitation screen', () => {
+  test('greets the assigned customer; "Não" stores the refusal and fetches again at once', async ({ page, request }) => {
+    const { codigo } = await preparaQuiosque(page, request);
+    const buscas = contaBuscas(page);
+    await page.clock.install();
+    await page.goto('/inicio-pesquisa-caixa');
+
+    const tela = page.locator('page-inicio-pesquisa-caixa');
+    await expect(tela.getByText('PESQUISA DE SATISFAÇÃO', { exact: true })).toBeVisible();
+    await expect(tela.getByText('AGUARDE! ESTAMOS PREPARANDO SUA PESQUISA.', { exact: true })).toBeVisible();
+    await expect.poll(buscas).toBeGreaterThanOrEqual(1);
+    await captura(page, 'espera');
+
+    const nroOS = Math.floor(Math.random() * 1e8) + 1;
+    await apiCaixa(request, 'POST', '/api/atribuicoes', { dispositivo: codigo, nomeCliente: 'MARIA DA SILVA', nroOS });
+    await page.clock.fastForward(3000);
+    await expect(tela.locator('.saudacao')).toHaveText('Olá, Maria.');
+    await expect(tela.locator('.saudacao strong')).toHaveText('Maria');
+    await expect(tela.getByText('Gostaria de responder nossa pesquisa de satisfação?')).toBeVisible();
+    await expect(tela.getByText('Leve apenas 1 minuto e nos ajudaria a melhorar nossos serviços.')).toBeVisible();
+
+    const nao = tela.locator('ion-button', { hasText: 'Não' });
+    const sim = tela.locator('ion-button', { hasText: 'Sim' });
+    const [caixaNao, caixaSim] = [await nao.boundingBox(), await sim.boundingBox()];
+    expect(caixaNao && caixaSim && caixaNao.x < caixaSim.x).toBe(true);
+    expect(Math.abs((caixaNao?.width ?? 0) - (caixaSim?.width ?? -1))).toBeLessThan(1);
+    await captura(page, 'convite');
+
+    // From here time stands still, unless moved on purpose.
+    await page.clock.pauseAt(Date.now() + 24 * 3600_000);
+    const antes = buscas();
+    await nao.click();
+    await page.clock.runFor(500);
+    await expect.poll(buscas).toBe(antes + 1);
+    // Rendering waits for a frame, which the stopped clock holds back; 100 ms is far below the 3 s pace.
+    await page.clock.runFor(100);
+    await expect(tela.getByText('AGUARDE! ESTAMOS PREPARANDO SUA PESQUISA.', { exact: true })).toBeVisible();
+    expect(buscas()).toBe(antes + 1);
+
+    const respostas = await apiCaixa<Resposta[]>(request, 'GET', '/api/respostas');
+    const recusa = respostas.find((r) => r.nroOS === String(nroOS));
+    expect(recusa).toMatchObject({ nomeCliente: 'MARIA DA SILVA', respondeu: false });
+  });
+
+  test('dims after 10 s without a touch and comes back on a touch', async ({ page, request }) => {
+    await preparaQuiosque(page, request);
+    await page.clock.install();
+    await page.goto('/inicio-pesquisa-caixa');
+    await expect(page.getByText('AGUARDE! ESTAMOS PREPARANDO SUA PESQUISA.', { exact: true })).toBeVisible();
+
+    await page.clock.fastForward(8000);
+    expect(await opacidadeSombra(page)).not.toBe('0.9');
+    await page.clock.fastForward(2500);
+    await expect.poll(() => opacidadeSombra(page)).toBe('0.9');
+
+    await page.mouse.click(640, 400);
+    await expect.poll(() => opacidadeSombra(page)).toBe('0');
+    await page.clock.fastForward(10_500);
+    await expect.poll(() => opacidadeSombra(page)).toBe('0.9');
+  });
+});
+
+test.describe('thank-you screen', () => {
+  test('thanks the customer and after 10 s leaves a new waiting screen alone', async ({ page, request }) => {
+    await preparaQuiosque(page, request);
+    await page.clock.install();
+    await page.goto('/fim-pesquisa-caixa');
+    const tela = page.locator('page-fim-pesquisa-caixa');
+    await expect(tela.getByText('AGRADECEMOS SUA COLABORAÇÃO.', { exact: true })).toBeVisible();
+    await expect(tela.getByText('ATÉ A PRÓXIMA!', { exact: true })).toBeVisible();
+    await captura(page, 'agradecimento');
+    await expect(tela).toBeVisible();
+
+    await page.clock.fastForward(10_000);
+    await expect(page.locator('page-inicio-pesquisa-caixa')).toBeVisible();
+    await expect.poll(() => pilhaDeTelas(page)).toEqual(['page-inicio-pesquisa-caixa']);
+  });
+});

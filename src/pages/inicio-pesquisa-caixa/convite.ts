@@ -1,0 +1,51 @@
+import { capitalize } from '../../helpers/utils/texto';
+import { Questionario } from '../../models/questionario';
+
+/** What one reply of the fetch means to the waiting screen, in the order the cases are tested. */
+export type Veredito =
+  | { tipo: 'pesquisa' }
+  | { tipo: 'impesquisavel'; motivo: string }
+  | { tipo: 'mensagem'; mensagem: string }
+  | { tipo: 'nada' };
+
+export const DISPOSITIVO_NAO_CADASTRADO = 'Dispositivo não cadastrado.';
+
+/**
+ * `motivoImpesquisavel` is the model's verdict on a document that otherwise offers a survey: a
+ * document that cannot be run is not offered, and the loop goes on.
+ */
+export function avaliaResposta(
+  resposta: unknown,
+  motivoImpesquisavel: (questionario: Questionario) => Error | undefined,
+): Veredito {
+  if (typeof resposta !== 'object' || resposta === null) {
+    return { tipo: 'nada' };
+  }
+  const d = resposta as Partial<Record<keyof Questionario, unknown>>;
+  // The code arrives as a number or as text; an absent code does not mean "no customer".
+  const semCliente = d.Cliente === 0 || d.Cliente === '0';
+  if (!semCliente && Array.isArray(d.Questoes) && d.Questoes.length > 0) {
+    const motivo = motivoImpesquisavel(resposta as Questionario);
+    return motivo ? { tipo: 'impesquisavel', motivo: motivo.message } : { tipo: 'pesquisa' };
+  }
+  const retorno = d.Retorno as { Sucesso?: unknown; Mensagem?: unknown } | null | undefined;
+  if (typeof retorno === 'object' && retorno !== null && retorno.Sucesso !== true) {
+    return { tipo: 'mensagem', mensagem: typeof retorno.Mensagem === 'string' ? retorno.Mensagem : '' };
+  }
+  return { tipo: 'nada' };
+}
+
+/** The customer's name up to its first blank, capitalised; empty when there is no blank or no name. */
+export function primeiroNome(nomeCliente: unknown): string {
+  if (typeof nomeCliente !== 'string') {
+    return '';
+  }
+  const fim = nomeCliente.indexOf(' ');
+  return fim < 0 ? '' : capitalize(nomeCliente.slice(0, fim));
+}
+
+/** A failure with a status from 500 to 599 sends the kiosk to the login screen; any other is retried. */
+export function ehFalhaDoServidor(erro: unknown): boolean {
+  const status = (erro as { status?: unknown } | null)?.status;
+  return typeof status === 'number' && status >= 500 && status <= 599;
+}

@@ -1,0 +1,481 @@
+import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/standalone';
+
+import { Navegacao } from '../../app/navegacao';
+import { FalhaHttp } from '../../helpers/http/falha-http';
+import { Configuracao } from '../../models/configuracao';
+import { Questionario } from '../../models/questionario';
+import { BrightnessServiceProvider } from '../../providers/brightness-service/brightness-service';
+import { ConfiguracaoDaoProvider } from '../../providers/configuracao-dao/configuracao-dao';
+import { LogFileServiceProvider } from '../../providers/log-file-service/log-file-service';
+import { QuestionarioServiceProvider } from '../../providers/questionario-service/questionario-service';
+import { PlataformaFake, criaPlataformaFake, providersPlataformaFake } from '../../testing/plataforma-fake';
+import { HomePage } from '../home/home.page';
+import { InicioPesquisaCaixaPage } from './inicio-pesquisa-caixa.page';
+
+const QUESTAO = {
+  Ordem: 1,
+  Codigo: 10,
+  Chave: 'S',
+  Tipo: 'U',
+  Descricao: 'Como foi o atendimento?',
+  Escolhas: [
+    { Ordem: 1, Codigo: 101, Nota: 10, Descricao: 'Ótimo', Tipo: 'N' },
+    { Ordem: 2, Codigo: 102, Nota: 0, Descricao: 'Ruim', Tipo: 'N' },
+  ],
+};
+
+function documento(campos: Record<string, unknown> = {}): Questionario {
+  return {
+    Codigo: 1,
+    Cliente: 55,
+    Contato: 3,
+    NomeCliente: 'MARIA DA SILVA',
+    NroOS: 321,
+    Empresa: { Empresa: 1, Revenda: 1 },
+    Questoes: [QUESTAO],
+    Retorno: { Sucesso: true, Mensagem: '' },
+    ...campos,
+  } as unknown as Questionario;
+}
+
+const NADA = { Cliente: 0, Questoes: [], Retorno: { Sucesso: true, Mensagem: '' } };
+
+type Saida = { valor: unknown } | { erro: unknown } | 'pendente';
+
+/** Replies handed out in order; once they run out, the fetch stays unanswered. */
+class FakeQuestionarioService {
+  readonly saidas: Saida[] = [];
+  respostaRecusa: () => Promise<unknown> = async () => ({ Sucesso: true, Mensagem: 'Respostas registradas.' });
+  readonly buscaQuestionario = vi.fn((_c: Configuracao): Promise<unknown> => {
+    const saida = this.saidas.shift() ?? 'pendente';
+    if (saida === 'pendente') {
+      return new Promise(() => undefined);
+    }
+    return 'erro' in saida ? Promise.reject(saida.erro) : Promise.resolve(saida.valor);
+  });
+  readonly manterRespostas = vi.fn((..._args: unknown[]) => this.respostaRecusa());
+}
+
+interface AlertaGravado {
+  opcoes: Record<string, unknown>;
+  apresentado: boolean;
+  fecha: () => void;
+}
+
+class FakeAlertController {
+  readonly alertas: AlertaGravado[] = [];
+  async create(opcoes: Record<string, unknown>): Promise<unknown> {
+    let fecha: () => void = () => undefined;
+    const fechado = new Promise<unknown>((resolve) => (fecha = () => resolve({ role: 'cancel' })));
+    const gravado: AlertaGravado = { opcoes, apresentado: false, fecha: () => fecha() };
+    this.alertas.push(gravado);
+    return {
+      present: async () => {
+        gravado.apresentado = true;
+      },
+      onDidDismiss: () => fechado,
+    };
+  }
+}
+
+describe('InicioPesquisaCaixaPage', () => {
+  let plataforma: PlataformaFake;
+  let servico: FakeQuestionarioService;
+  let alertas: FakeAlertController;
+  let dimmer: string[];
+  let configuracao: Configuracao;
+  let dao: { getConfiguracaoValida: ReturnType<typeof vi.fn>; salva: ReturnType<typeof vi.fn> };
+  let log: { gravaLog: ReturnType<typeof vi.fn> };
+  let navegacao: { setRoot: ReturnType<typeof vi.fn>; push: ReturnType<typeof vi.fn> };
+  let fixture: ComponentFixture<InicioPesquisaCaixaPage>;
+  let tela: InicioPesquisaCaixaPage;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    plataforma = criaPlataformaFake();
+    servico = new FakeQuestionarioService();
+    alertas = new FakeAlertController();
+    dimmer = [];
+    configuracao = new Configuracao('10.0.0.5', '8080', true, false, 7, '4321');
+    dao = { getConfiguracaoValida: vi.fn(async () => configuracao), salva: vi.fn(async () => undefined) };
+    log = { gravaLog: vi.fn() };
+    navegacao = { setRoot: vi.fn(async () => true), push: vi.fn(async () => true) };
+    const registra = (nome: string) => () => void dimmer.push(nome);
+    TestBed.configureTestingModule({
+      providers: [
+        ...providersPlataformaFake(plataforma),
+        { provide: ConfiguracaoDaoProvider, useValue: dao },
+        { provide: QuestionarioServiceProvider, useValue: servico },
+        { provide: LogFileServiceProvider, useValue: log },
+        { provide: AlertController, useValue: alertas },
+        { provide: Navegacao, useValue: navegacao },
+        {
+          provide: BrightnessServiceProvider,
+          useValue: { start: registra('start'), stop: registra('stop'), fadeIn: registra('fadeIn'), fadeOut: registra('fadeOut') },
+        },
+      ],
+    });
+    // Ionic's elements are not under test here; the template is, as plain markup.
+    TestBed.overrideComponent(InicioPesquisaCaixaPage, { set: { imports: [], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+  });
+
+  afterEach(() => {
+    TestBed.resetTestingModule();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  /** Builds the screen, runs its start-up and lets the first fetch be handled. */
+  async function abre(...saidas: Saida[]): Promise<void> {
+    servico.saidas.push(...saidas);
+    fixture = TestBed.createComponent(InicioPesquisaCaixaPage);
+    tela = fixture.componentInstance;
+    fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  const buscas = () => servico.buscaQuestionario.mock.calls.length;
+  /** The face's texts, one per block, top to bottom. */
+  const texto = () => {
+    fixture.detectChanges();
+    const blocos = (fixture.nativeElement as HTMLElement).querySelectorAll('h1, p, ion-button');
+    return Array.from(blocos, (b) => b.textContent?.trim());
+  };
+  const respostasLogadas = () =>
+    log.gravaLog.mock.calls.map(([rota, conteudo, requisicao]) => {
+      expect([rota, requisicao]).toEqual(['', false]);
+      return conteudo as string;
+    });
+
+  /** The next fetch comes exactly 3000 ms after the previous outcome was handled. */
+  async function esperaProximaBusca(antes: number): Promise<void> {
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(buscas()).toBe(antes);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(buscas()).toBe(antes + 1);
+  }
+
+  describe('start-up', () => {
+    it('keeps the screen awake, hides the status bar, starts the dimmer and fetches at once', async () => {
+      await abre();
+      expect(plataforma.telaAcesa.pedidos).toBe(1);
+      expect(plataforma.barraStatus.chamadas).toEqual(['oculta']);
+      expect(dimmer).toEqual(['start']);
+      expect(buscas()).toBe(1);
+      expect(servico.buscaQuestionario).toHaveBeenCalledWith(configuracao);
+      expect(plataforma.botaoVoltar.acoes.map((a) => a.prioridade)).toEqual([100]);
+      expect(texto()).toEqual(['PESQUISA DE SATISFAÇÃO', 'AGUARDE! ESTAMOS PREPARANDO SUA PESQUISA.']);
+    });
+
+    it('without a stored configuration stays waiting for good: no dimmer, no fetch', async () => {
+      dao.getConfiguracaoValida.mockRejectedValue(new Error('É preciso configurar e parear o aplicativo!'));
+      await abre();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(dimmer).toEqual([]);
+      expect(buscas()).toBe(0);
+      expect(texto()).toContain('AGUARDE! ESTAMOS PREPARANDO SUA PESQUISA.');
+    });
+
+    it('goes on when the keep-awake request is refused', async () => {
+      plataforma.telaAcesa.falha = new Error('recusado');
+      await abre();
+      expect(buscas()).toBe(1);
+    });
+  });
+
+  describe('polling loop', () => {
+    it.each<[string, unknown]>([
+      ['nothing assigned', NADA],
+      ['questions for Cliente 0', documento({ Cliente: 0 })],
+      ['questions for Cliente "0"', documento({ Cliente: '0' })],
+      ['Cliente set and no questions', documento({ Questoes: [] })],
+      ['no Cliente and no Questoes', { Retorno: { Sucesso: true, Mensagem: '' } }],
+      ['Sucesso true and no questions', { Cliente: 0, Questoes: [], Retorno: { Sucesso: true, Mensagem: 'ok' } }],
+      ['an empty body', null],
+    ])('%s: logs the reply and fetches again 3000 ms later', async (_caso, resposta) => {
+      await abre({ valor: resposta }, { valor: resposta });
+      expect(respostasLogadas()).toEqual([JSON.stringify(resposta)]);
+      await esperaProximaBusca(1);
+      expect(dimmer).toEqual(['start']);
+      expect(alertas.alertas).toEqual([]);
+      expect(tela.questionario()).toBeUndefined();
+    });
+
+    it.each<[string, unknown]>([
+      ['status 499', new FalhaHttp({ status: 499, url: 'http://x/busca' })],
+      ['status 600', new FalhaHttp({ status: 600, url: 'http://x/busca' })],
+      ['status 401', new FalhaHttp({ status: 401, url: 'http://x/busca', error: { Mensagem: 'Token' } })],
+      ['no answer', new FalhaHttp({ status: 0, url: 'http://x/busca' })],
+      ['no device identifier', new Error('Dispositivo sem identificador e sem PIN de pareamento.')],
+    ])('a failure with %s is logged and retried silently after 3000 ms', async (_caso, erro) => {
+      await abre({ erro }, { erro });
+      expect(respostasLogadas()).toEqual([JSON.stringify(erro)]);
+      await esperaProximaBusca(1);
+      expect(navegacao.setRoot).not.toHaveBeenCalled();
+      expect(alertas.alertas).toEqual([]);
+    });
+
+    it.each([500, 599])('a failure with status %i sends the kiosk to the login screen, undimmed', async (status) => {
+      const erro = new FalhaHttp({ status, url: 'http://x/busca' });
+      await abre({ erro });
+      expect(respostasLogadas()).toEqual([JSON.stringify(erro)]);
+      expect(respostasLogadas()[0]).toContain(`"status":${status}`);
+      expect(navegacao.setRoot).toHaveBeenCalledExactlyOnceWith(HomePage);
+      expect(dimmer).toEqual(['start', 'stop']);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(buscas()).toBe(1);
+      expect(alertas.alertas).toEqual([]);
+    });
+
+    it('never overlaps fetches: the next waits for the outcome of the previous', async () => {
+      await abre('pendente');
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(buscas()).toBe(1);
+    });
+
+    it('a questionnaire ends the loop and shows the invitation, even with Sucesso false', async () => {
+      const doc = documento({ Retorno: { Sucesso: false, Mensagem: 'ignorada' } });
+      await abre({ valor: doc });
+      expect(tela.questionario()).toBe(doc);
+      expect(dimmer).toEqual(['start', 'stop']);
+      expect(alertas.alertas).toEqual([]);
+      expect(texto()).toEqual([
+        'Olá, Maria.',
+        'Gostaria de responder nossa pesquisa de satisfação?',
+        'Leve apenas 1 minuto e nos ajudaria a melhorar nossos serviços.',
+        'Não',
+        'Sim',
+      ]);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(buscas()).toBe(1);
+    });
+
+    it('a document the model cannot survey is not offered and polling goes on', async () => {
+      const doc = documento({ Questoes: [{ ...QUESTAO, Escolhas: undefined }] });
+      await abre({ valor: doc });
+      expect(respostasLogadas()).toEqual([JSON.stringify(doc)]);
+      expect(tela.questionario()).toBeUndefined();
+      await esperaProximaBusca(1);
+    });
+  });
+
+  describe('server message', () => {
+    const mensagem = (Mensagem: string, Sucesso?: boolean) => ({
+      Cliente: 0,
+      Questoes: [],
+      Retorno: Sucesso === undefined ? { Mensagem } : { Sucesso, Mensagem },
+    });
+
+    it.each([
+      ['Sucesso false', mensagem('Servidor em manutenção.', false), 'Servidor em manutenção.'],
+      ['Sucesso absent', mensagem('<b>Atenção</b>'), '<b>Atenção</b>'],
+      ['a trailing blank', mensagem('Dispositivo não cadastrado. ', false), 'Dispositivo não cadastrado. '],
+      ['another case', mensagem('dispositivo não cadastrado.', false), 'dispositivo não cadastrado.'],
+    ])('with %s: blocks the loop until closed, then resumes with the dimmer', async (_caso, resposta, texto) => {
+      await abre({ valor: resposta }, { valor: NADA });
+      expect(dimmer).toEqual(['start', 'stop']);
+      expect(alertas.alertas).toHaveLength(1);
+      const [caixa] = alertas.alertas;
+      expect(caixa.opcoes).toEqual({ message: texto, backdropDismiss: false, buttons: ['OK'] });
+      expect(caixa.apresentado).toBe(true);
+
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(buscas()).toBe(1);
+      expect(dimmer).toEqual(['start', 'stop']);
+
+      caixa.fecha();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(dimmer).toEqual(['start', 'stop', 'start']);
+      await esperaProximaBusca(1);
+      expect(dao.salva).not.toHaveBeenCalled();
+      expect(navegacao.setRoot).not.toHaveBeenCalled();
+    });
+
+    it('"Dispositivo não cadastrado." unpairs after the box is closed and goes to the login screen', async () => {
+      await abre({ valor: mensagem('Dispositivo não cadastrado.', false) });
+      expect(navegacao.setRoot).not.toHaveBeenCalled();
+      alertas.alertas[0].fecha();
+      await vi.advanceTimersByTimeAsync(0);
+
+      expect(dao.salva).toHaveBeenCalledTimes(1);
+      const salva = dao.salva.mock.calls[0][0] as Configuracao;
+      expect([salva.pareado, salva.codigoPareado, salva.ipServidor]).toEqual([false, '4321', '10.0.0.5']);
+      expect(navegacao.setRoot).toHaveBeenCalledExactlyOnceWith(HomePage);
+      expect(dimmer).toEqual(['start', 'stop']);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(buscas()).toBe(1);
+    });
+
+    it('does not wait for the unpaired record to be saved', async () => {
+      dao.salva.mockReturnValue(new Promise(() => undefined));
+      await abre({ valor: mensagem('Dispositivo não cadastrado.', false) });
+      alertas.alertas[0].fecha();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(navegacao.setRoot).toHaveBeenCalledOnce();
+    });
+  });
+
+  describe('invitation', () => {
+    async function convida(...depois: Saida[]): Promise<Questionario> {
+      const doc = documento();
+      await abre({ valor: doc }, ...depois);
+      dimmer.length = 0;
+      log.gravaLog.mockClear();
+      return doc;
+    }
+
+    async function toca(botao: 'Sim' | 'Não'): Promise<void> {
+      if (botao === 'Sim') {
+        tela.iniciarPesquisa();
+      } else {
+        tela.recusarPesquisa();
+      }
+      await vi.advanceTimersByTimeAsync(500);
+    }
+
+    it('"Sim" pushes the survey screen by route name with the document, once for a burst of taps', async () => {
+      const doc = await convida();
+      tela.iniciarPesquisa();
+      await vi.advanceTimersByTimeAsync(300);
+      await toca('Sim');
+      expect(navegacao.push).toHaveBeenCalledExactlyOnceWith('PesquisaCaixaPage', { questionario: doc });
+      expect(dimmer).toEqual([]);
+      expect(buscas()).toBe(1);
+    });
+
+    it('a successful "Não" sends the refusal, logs its reply and fetches again at once', async () => {
+      const doc = await convida({ valor: NADA });
+      await toca('Não');
+      expect(servico.manterRespostas).toHaveBeenCalledOnce();
+      const [c, q, gabarito, recusou] = servico.manterRespostas.mock.calls[0];
+      expect([c, q, recusou]).toEqual([configuracao, doc, true]);
+      expect(gabarito).toBeDefined();
+      expect(respostasLogadas()[0]).toBe(JSON.stringify({ Sucesso: true, Mensagem: 'Respostas registradas.' }));
+      expect(tela.questionario()).toBeUndefined();
+      expect(texto()).toContain('AGUARDE! ESTAMOS PREPARANDO SUA PESQUISA.');
+      expect(dimmer).toEqual(['start']);
+      expect(buscas()).toBe(2);
+      await esperaProximaBusca(2);
+    });
+
+    it('a failed "Não" alerts, keeps the invitation and the loop stopped; a later "Não" retries', async () => {
+      await convida({ valor: NADA });
+      servico.respostaRecusa = async () => new Error('Falha ao enviar respostas!');
+      await toca('Não');
+      expect(alertas.alertas.map((a) => [a.opcoes['subHeader'], a.apresentado])).toEqual([
+        ['Falha ao enviar respostas!', true],
+      ]);
+      expect(log.gravaLog).not.toHaveBeenCalled();
+      expect(tela.questionario()).toBeDefined();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(buscas()).toBe(1);
+      expect(dimmer).toEqual([]);
+
+      servico.respostaRecusa = async () => ({ Sucesso: true });
+      await toca('Não');
+      expect(servico.manterRespostas).toHaveBeenCalledTimes(2);
+      expect(buscas()).toBe(2);
+    });
+
+    it('a refusal that throws is reported the same way', async () => {
+      await convida();
+      servico.respostaRecusa = () => Promise.reject(new Error('Questionário sem empresa.'));
+      await toca('Não');
+      expect(alertas.alertas[0].opcoes['subHeader']).toBe('Questionário sem empresa.');
+    });
+
+    describe('one action per invitation', () => {
+      it('after "Sim" neither button acts again', async () => {
+        await convida();
+        await toca('Sim');
+        await toca('Não');
+        await toca('Sim');
+        expect(navegacao.push).toHaveBeenCalledOnce();
+        expect(servico.manterRespostas).not.toHaveBeenCalled();
+      });
+
+      it('while a refusal is on its way, no second refusal and no survey', async () => {
+        await convida();
+        let conclui: (valor: unknown) => void = () => undefined;
+        servico.respostaRecusa = () => new Promise((resolve) => (conclui = resolve));
+        await toca('Não');
+        await toca('Não');
+        await toca('Sim');
+        expect(servico.manterRespostas).toHaveBeenCalledOnce();
+        expect(navegacao.push).not.toHaveBeenCalled();
+        conclui({ Sucesso: true });
+        await vi.advanceTimersByTimeAsync(0);
+        expect(buscas()).toBe(2);
+      });
+
+      it('"Sim" and "Não" in the same 500 ms: only the first to run acts', async () => {
+        await convida();
+        tela.recusarPesquisa();
+        tela.iniciarPesquisa();
+        await vi.advanceTimersByTimeAsync(500);
+        expect(servico.manterRespostas).toHaveBeenCalledOnce();
+        expect(navegacao.push).not.toHaveBeenCalled();
+      });
+
+      it('after a failed refusal "Sim" works again', async () => {
+        await convida();
+        servico.respostaRecusa = async () => new Error('Falha ao enviar respostas!');
+        await toca('Não');
+        await toca('Sim');
+        expect(navegacao.push).toHaveBeenCalledOnce();
+      });
+    });
+
+    it.each([
+      ['MARIA DA SILVA', 'Maria'],
+      ['JOSÉ SOUZA', 'José'],
+      ['MARIA', ''],
+      [' MARIA SILVA', ''],
+      [undefined, ''],
+      ['<B>ANA</B> SOUZA', '<b>ana</b>'],
+    ])('greets %j with the bold first name %j, as text', async (NomeCliente, nome) => {
+      await abre({ valor: documento({ NomeCliente }) });
+      fixture.detectChanges();
+      const elemento = fixture.nativeElement as HTMLElement;
+      const negrito = elemento.querySelector('.saudacao strong');
+      expect(negrito?.textContent).toBe(nome);
+      expect(negrito?.children).toHaveLength(0);
+      expect(elemento.querySelector('.saudacao')?.textContent).toBe(`Olá, ${nome}.`);
+    });
+  });
+
+  it('a touch anywhere restores the brightness', async () => {
+    await abre();
+    (fixture.nativeElement as HTMLElement).querySelector('.aviso')?.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    expect(dimmer).toEqual(['start', 'fadeOut']);
+  });
+
+  describe('a discarded screen never polls', () => {
+    it('drops the pending poll', async () => {
+      await abre({ valor: NADA });
+      fixture.destroy();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(buscas()).toBe(1);
+    });
+
+    it('ignores a reply that arrives after it was discarded', async () => {
+      let responde: (valor: unknown) => void = () => undefined;
+      servico.buscaQuestionario.mockImplementationOnce(() => new Promise((resolve) => (responde = resolve)));
+      await abre();
+      fixture.destroy();
+      responde(documento());
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(buscas()).toBe(1);
+      expect(dimmer).toEqual(['start']);
+    });
+
+    it('removes the back-button guard when about to leave', async () => {
+      await abre();
+      tela.ionViewWillLeave();
+      expect(plataforma.botaoVoltar.acoes).toEqual([]);
+    });
+  });
+});
