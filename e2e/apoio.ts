@@ -1,4 +1,5 @@
 import { APIRequestContext, Page, expect } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
 
 /** The demo server's cashier API, as the console uses it. */
 export const CREDENCIAIS_CAIXA = {
@@ -78,4 +79,48 @@ export async function fazLogin(page: Page, usuario = CREDENCIAIS_CAIXA.usuario, 
   }
   await home.getByRole('button', { name: 'Entrar' }).click();
   await expect(page.locator('page-inicio-pesquisa-caixa')).toBeVisible();
+}
+
+/**
+ * A kiosk as the operator leaves it: demo mode, paired under its own identifier, logged in.
+ * Written straight into the app's stores, so this test needs no operator screens.
+ */
+export async function preparaQuiosque(page: Page, request: APIRequestContext): Promise<number> {
+  const identificador = `e2e-${randomUUID()}`;
+  const token = await request.post('/token', {
+    multipart: { grant_type: '0', username: CREDENCIAIS_CAIXA.usuario, password: CREDENCIAIS_CAIXA.senha },
+  });
+  const { access_token: accessToken, token_type: tokenType } = (await token.json()) as Record<string, string>;
+  const pareamento = await request.post('/Quorvix/PesquisaDeCaixa/ParearDispositivo', {
+    data: { Dispositivo: identificador, Pin: '0' },
+  });
+  expect(pareamento.ok()).toBe(true);
+  const { Dispositivo: codigo } = (await pareamento.json()) as { Dispositivo: number };
+
+  await page.goto('/assets/logo.svg');
+  await page.evaluate(
+    async ({ identificador, tokenType, accessToken, codigo }) => {
+      localStorage.setItem('_capuid', identificador);
+      localStorage.setItem('tokenType', tokenType);
+      localStorage.setItem('accessToken', accessToken);
+      const banco = await new Promise<IDBDatabase>((pronto, falha) => {
+        const pedido = indexedDB.open('pesquisa-caixa');
+        pedido.onupgradeneeded = () => pedido.result.createObjectStore('configuracao');
+        pedido.onsuccess = () => pronto(pedido.result);
+        pedido.onerror = () => falha(pedido.error);
+      });
+      await new Promise<void>((pronto, falha) => {
+        const transacao = banco.transaction('configuracao', 'readwrite');
+        transacao.objectStore('configuracao').put(
+          { _pareado: true, _utilizaOberixMock: true, _codigoDispositivo: codigo, pathServicesNorviDMS: 'NorviDMS' },
+          'configuracao',
+        );
+        transacao.oncomplete = () => pronto();
+        transacao.onerror = () => falha(transacao.error);
+      });
+      banco.close();
+    },
+    { identificador, tokenType, accessToken, codigo },
+  );
+  return codigo;
 }

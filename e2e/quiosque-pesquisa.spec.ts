@@ -1,7 +1,5 @@
-import { APIRequestContext, Locator, Page, expect, test } from '@playwright/test';
-import { randomUUID } from 'node:crypto';
-
-import { CREDENCIAIS_CAIXA, apiCaixa, pilhaDeTelas } from './apoio';
+import { Locator, Page, expect, test } from '@playwright/test';
+import { apiCaixa, pilhaDeTelas, preparaQuiosque } from './apoio';
 
 const CAPTURAS = '/tmp/capturas';
 const TAMANHOS = [
@@ -21,50 +19,6 @@ interface Resposta {
   respondeu: boolean;
   nota: number | null;
   itens: Item[];
-}
-
-/**
- * A kiosk as the operator leaves it: demo mode, paired under its own identifier, logged in.
- * Written straight into the app's stores, so this test needs no operator screens.
- */
-async function preparaQuiosque(page: Page, request: APIRequestContext): Promise<number> {
-  const identificador = `e2e-${randomUUID()}`;
-  const token = await request.post('/token', {
-    multipart: { grant_type: '0', username: CREDENCIAIS_CAIXA.usuario, password: CREDENCIAIS_CAIXA.senha },
-  });
-  const { access_token: accessToken, token_type: tokenType } = (await token.json()) as Record<string, string>;
-  const pareamento = await request.post('/Quorvix/PesquisaDeCaixa/ParearDispositivo', {
-    data: { Dispositivo: identificador, Pin: '0' },
-  });
-  expect(pareamento.ok()).toBe(true);
-  const { Dispositivo: codigo } = (await pareamento.json()) as { Dispositivo: number };
-
-  await page.goto('/assets/logo.svg');
-  await page.evaluate(
-    async ({ identificador, tokenType, accessToken, codigo }) => {
-      localStorage.setItem('_capuid', identificador);
-      localStorage.setItem('tokenType', tokenType);
-      localStorage.setItem('accessToken', accessToken);
-      const banco = await new Promise<IDBDatabase>((pronto, falha) => {
-        const pedido = indexedDB.open('pesquisa-caixa');
-        pedido.onupgradeneeded = () => pedido.result.createObjectStore('configuracao');
-        pedido.onsuccess = () => pronto(pedido.result);
-        pedido.onerror = () => falha(pedido.error);
-      });
-      await new Promise<void>((pronto, falha) => {
-        const transacao = banco.transaction('configuracao', 'readwrite');
-        transacao.objectStore('configuracao').put(
-          { _pareado: true, _utilizaOberixMock: true, _codigoDispositivo: codigo, pathServicesNorviDMS: 'NorviDMS' },
-          'configuracao',
-        );
-        transacao.oncomplete = () => pronto();
-        transacao.onerror = () => falha(transacao.error);
-      });
-      banco.close();
-    },
-    { identificador, tokenType, accessToken, codigo },
-  );
-  return codigo;
 }
 
 async function captura(page: Page, nome: string): Promise<void> {
@@ -207,5 +161,8 @@ test.describe('survey screen', () => {
     await expect(page.locator('page-inicio-pesquisa-caixa')).toBeVisible({ timeout: 15_000 });
     await expect.poll(() => pilhaDeTelas(page), { timeout: 5_000 }).toEqual(['page-inicio-pesquisa-caixa']);
     expect(Date.now() - inicioAgradecimento).toBeGreaterThan(8_000);
+    // A new waiting screen, not the one that showed the invitation.
+    await expect(page.getByText('AGUARDE! ESTAMOS PREPARANDO SUA PESQUISA.')).toBeVisible();
+    await expect(page.getByText('Gostaria de responder nossa pesquisa de satisfação?')).toHaveCount(0);
   });
 });

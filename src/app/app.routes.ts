@@ -1,6 +1,7 @@
 import { Routes } from '@angular/router';
 
 import { HomePage } from '../pages/home/home.page';
+import { SEGMENTO_LOGIN } from './navegacao';
 import { CARREGA_TELA, REGISTRO_TELAS } from './registro-telas';
 
 /** The settings tabs hold their three pages as child routes of their own outlet. */
@@ -12,8 +13,9 @@ const ABAS_CONFIGURACOES: Routes = [
 ];
 
 export const routes: Routes = [
-  // The login screen has no route name and no segment: it is the root path.
+  // The login screen has no route name: it is the root path at start, and a fresh instance later.
   { path: '', pathMatch: 'full', component: HomePage },
+  { path: SEGMENTO_LOGIN, component: HomePage },
   ...REGISTRO_TELAS.map(({ nome, segmento }) => ({
     path: segmento,
     loadComponent: CARREGA_TELA[nome],

@@ -12,10 +12,17 @@ export interface TelaDireta extends Type<unknown> {
 export type AlvoTela = NomeTela | TelaDireta;
 export type ParametrosNavegacao = Record<string, unknown>;
 
-/** The application's root navigation stack: set root and push, by route name or by class. */
+/** The address of a login screen that is not the start screen (the start screen is the root path). */
+export const SEGMENTO_LOGIN = 'login';
+
+/**
+ * The application's root navigation stack: set root and push, by route name or by class.
+ * Every set root and push shows a new instance of the screen.
+ */
 @Injectable({ providedIn: 'root' })
 export class Navegacao {
   private readonly navCtrl = inject(NavController);
+  private instancias = 0;
 
   setRoot(tela: AlvoTela, parametros?: ParametrosNavegacao): Promise<boolean> {
     return this.navCtrl.navigateRoot(this.url(tela), { state: parametros });
@@ -29,8 +36,15 @@ export class Navegacao {
     return this.navCtrl.pop();
   }
 
+  /**
+   * The stack hands back the screen it already holds under the same address instead of building a
+   * new one (a waiting screen after a survey, the login screen after a server failure), so each
+   * navigation carries an instance number of its own. The settings tabs keep a plain address: their
+   * tab pages are addressed below it, and they are never stacked twice.
+   */
   url(tela: AlvoTela): string {
-    return '/' + (typeof tela === 'string' ? segmentoDe(tela) : tela.segmento);
+    const segmento = typeof tela === 'string' ? segmentoDe(tela) : tela.segmento || SEGMENTO_LOGIN;
+    return tela === 'ConfiguracoesTabsPage' ? `/${segmento}` : `/${segmento};instancia=${++this.instancias}`;
   }
 }
 
