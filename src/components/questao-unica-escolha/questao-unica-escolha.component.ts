@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, computed, effect, inject, input } from '@angular/core';
-import { IonItem, IonList, IonRadio, IonRadioGroup, IonTextarea } from '@ionic/angular/standalone';
+import { IonItem, IonRadio, IonRadioGroup, IonTextarea } from '@ionic/angular/standalone';
 
 import { capitalize } from '../../helpers/utils/texto';
 import { Escolha, QuestaoGabarito, QuestaoGabaritoUnica, instanceofQuestaoUnica } from '../../models/gabarito';
@@ -9,21 +9,20 @@ import { divideEscolhas, justificativaDevida } from './regras';
 
 @Component({
   selector: 'questao-unica-escolha',
-  imports: [StarRankComponent, IonRadioGroup, IonRadio, IonList, IonItem, IonTextarea],
+  imports: [StarRankComponent, IonRadioGroup, IonRadio, IonItem, IonTextarea],
   template: `
     @let q = questao();
     @if (escolhaStarRank().length) {
       <star-rank [id]="idDe(q)" [escolhas]="escolhaStarRank()" [escolhida]="q.escolhaSelecionada" />
     }
-    <ion-list lines="none" class="opcoes">
-      <ion-radio-group [value]="q.escolhaSelecionada" (ionChange)="escolheOpcao($event.detail.value)">
-        @for (escolha of escolhaOption(); track escolha) {
-          <ion-item>
-            <ion-radio [value]="escolha" justify="start" labelPlacement="end">{{ rotulo(escolha) }}</ion-radio>
-          </ion-item>
-        }
-      </ion-radio-group>
-    </ion-list>
+    <!-- A radio group, not a list: a list would have to hold list items only. -->
+    <ion-radio-group class="opcoes" [value]="q.escolhaSelecionada" (ionChange)="escolheOpcao($event.detail.value)">
+      @for (escolha of escolhaOption(); track escolha) {
+        <ion-item lines="none">
+          <ion-radio [value]="escolha" justify="start" labelPlacement="end">{{ rotulo(escolha) }}</ion-radio>
+        </ion-item>
+      }
+    </ion-radio-group>
     @if (q.escolhaDescritiva; as descritiva) {
       <p class="rotulo-texto">{{ descritiva.descricao }}</p>
       <ion-textarea

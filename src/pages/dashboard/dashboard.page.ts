@@ -39,6 +39,8 @@ export class DashboardPage {
     const popover = await this.popoverCtrl.create({
       component: await CARREGA_TELA.OpcoesPopoverPage(),
       event: evento,
+      // Ionic marks the popover modal; as a dialog with a name it is announced as such.
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Opções' },
     });
     await popover.present();
   }

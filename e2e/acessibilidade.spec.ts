@@ -1,0 +1,120 @@
+import AxeBuilder from '@axe-core/playwright';
+import { Page, expect, test } from '@playwright/test';
+
+import { abreConfiguracoes, apiCaixa, confirmaAlerta, preparaQuiosque } from './apoio';
+
+/** Serious and critical findings of axe on what is on screen now. */
+async function violacoesGraves(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** Visible controls smaller than 48 × 48 px; a control inside a list item is reached through the whole item. */
+async function alvosPequenos(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const seletor =
+      'ion-button, ion-fab-button, ion-tab-button, button, ion-checkbox, ion-radio, ion-item[button], ion-card[button], ion-input, ion-textarea';
+    return Array.from(document.querySelectorAll<HTMLElement>(seletor))
+      .filter((e) => !e.closest('.ion-page-hidden, [aria-hidden="true"]') && !e.parentElement?.closest(seletor))
+      .map((e) => (e.closest('ion-item') as HTMLElement | null) ?? e)
+      .filter((e) => {
+        const caixa = e.getBoundingClientRect();
+        const visivel = caixa.width > 0 && caixa.height > 0 && getComputedStyle(e).visibility !== 'hidden';
+        return visivel && (caixa.width < 48 || caixa.height < 48);
+      })
+      .map((e) => {
+        const caixa = e.getBoundingClientRect();
+        return `${e.tagName.toLowerCase()} "${(e.textContent ?? '').trim().slice(0, 30)}" ${Math.round(caixa.width)}×${Math.round(caixa.height)}`;
+      });
+  });
+}
+
+async function verifica(page: Page, tela: string): Promise<void> {
+  await page.waitForTimeout(400);
+  expect(await violacoesGraves(page), `axe em ${tela}`).toEqual([]);
+  expect(await alvosPequenos(page), `alvos de toque em ${tela}`).toEqual([]);
+}
+
+test.describe('accessibility', () => {
+  test('operator screens', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('page-home')).toBeVisible();
+    await verifica(page, 'login');
+
+    await abreConfiguracoes(page);
+    await verifica(page, 'servidor');
+    const servidor = page.locator('page-configuracoes-servidor');
+    await servidor.getByLabel('Nome do Host ou endereço IP').fill('127.0.0.1');
+    await servidor.getByLabel('Porta').fill('8787');
+    await servidor.getByRole('button', { name: 'Salvar' }).click();
+    await expect(page.locator('ion-alert .alert-sub-title')).toHaveText('Endereço salvo com sucesso!');
+    await verifica(page, 'alerta');
+    await confirmaAlerta(page, 'Endereço salvo com sucesso!');
+
+    await page.locator('ion-tab-button', { hasText: 'Parear' }).click();
+    await expect(page.locator('page-configuracoes-parear').getByLabel('Pin')).toBeVisible();
+    await verifica(page, 'parear');
+
+    await page.locator('ion-tab-button', { hasText: 'Sobre' }).click();
+    await expect(page.locator('page-sobre').getByText('1.11.0')).toBeVisible();
+    await verifica(page, 'sobre');
+
+    await page.goto('/dashboard');
+    await expect(page.locator('page-dashboard')).toBeVisible();
+    await verifica(page, 'dashboard');
+    await page.getByRole('button', { name: 'Opções' }).click();
+    await expect(page.locator('ion-popover').getByText('Sair')).toBeVisible();
+    await verifica(page, 'opções');
+  });
+
+  test('kiosk screens, every face and question kind', async ({ page, request }) => {
+    test.setTimeout(120_000);
+    const codigo = await preparaQuiosque(page, request);
+    await page.goto('/inicio-pesquisa-caixa');
+    const espera = page.locator('page-inicio-pesquisa-caixa');
+    await expect(espera.getByText('AGUARDE! ESTAMOS PREPARANDO SUA PESQUISA.')).toBeVisible();
+    await verifica(page, 'espera');
+
+    const nroOS = Math.floor(Math.random() * 1e8) + 1;
+    await apiCaixa(request, 'POST', '/api/atribuicoes', { dispositivo: codigo, nomeCliente: 'MARIA DA SILVA', nroOS });
+    await expect(espera.getByText('Gostaria de responder nossa pesquisa de satisfação?')).toBeVisible();
+    await verifica(page, 'convite');
+    await espera.locator('ion-button', { hasText: 'Sim' }).click();
+
+    const tela = page.locator('page-pesquisa-caixa');
+    const atual = tela.locator('swiper-slide.swiper-slide-active');
+    await expect(atual.locator('star-rank button')).toHaveCount(5);
+    await atual.getByRole('button', { name: '1 ESTRELA' }).click();
+    await expect(atual.locator('ion-radio').first()).toBeVisible();
+    await verifica(page, 'estrelas com motivos');
+
+    const titulos = [
+      'Qual a chance de você recomendar nossa concessionária?',
+      'O serviço foi concluído no prazo combinado?',
+      'Quais serviços você utilizou hoje?',
+      'Deixe um comentário ou sugestão:',
+    ];
+    for (const titulo of titulos) {
+      await tela.locator('ion-footer ion-button', { hasText: 'Avançar' }).click();
+      await expect(atual.locator('h2')).toHaveText(titulo);
+      if (titulo.startsWith('Qual a chance')) {
+        await atual.getByRole('button', { name: '5 ESTRELA' }).click();
+        await expect(atual.getByText('O que mais agradou você?')).toBeVisible();
+      }
+      await verifica(page, titulo);
+    }
+
+    await tela.locator('ion-footer ion-button', { hasText: 'Finalizar' }).click();
+    await expect(page.locator('ion-alert .alert-sub-title')).toHaveText('É preciso responder todas os itens antes de finalizar.');
+    await verifica(page, 'alerta da pesquisa');
+  });
+
+  test('thank-you screen', async ({ page, request }) => {
+    await preparaQuiosque(page, request);
+    await page.goto('/fim-pesquisa-caixa');
+    await expect(page.getByText('AGRADECEMOS SUA COLABORAÇÃO.')).toBeVisible();
+    await verifica(page, 'agradecimento');
+  });
+});
