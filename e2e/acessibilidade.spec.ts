@@ -71,7 +71,7 @@ test.describe('accessibility', () => {
 
   test('kiosk screens, every face and question kind', async ({ page, request }) => {
     test.setTimeout(120_000);
-    const codigo = await preparaQuiosque(page, request);
+    const { codigo } = await preparaQuiosque(page, request);
     await page.goto('/inicio-pesquisa-caixa');
     const espera = page.locator('page-inicio-pesquisa-caixa');
     await expect(espera.getByText('AGUARDE! ESTAMOS PREPARANDO SUA PESQUISA.')).toBeVisible();

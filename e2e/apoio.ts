@@ -85,7 +85,12 @@ export async function fazLogin(page: Page, usuario = CREDENCIAIS_CAIXA.usuario, 
  * A kiosk as the operator leaves it: demo mode, paired under its own identifier, logged in.
  * Written straight into the app's stores, so this test needs no operator screens.
  */
-export async function preparaQuiosque(page: Page, request: APIRequestContext): Promise<number> {
+export interface DispositivoPareado {
+  codigo: number;
+  identificador: string;
+}
+
+export async function preparaQuiosque(page: Page, request: APIRequestContext): Promise<DispositivoPareado> {
   const identificador = `e2e-${randomUUID()}`;
   const token = await request.post('/token', {
     multipart: { grant_type: '0', username: CREDENCIAIS_CAIXA.usuario, password: CREDENCIAIS_CAIXA.senha },
@@ -122,5 +127,5 @@ export async function preparaQuiosque(page: Page, request: APIRequestContext): P
     },
     { identificador, tokenType, accessToken, codigo },
   );
-  return codigo;
+  return { codigo, identificador };
 }

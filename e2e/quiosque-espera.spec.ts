@@ -1,7 +1,5 @@
-import { APIRequestContext, Page, expect, test } from '@playwright/test';
-import { randomUUID } from 'node:crypto';
-
-import { CREDENCIAIS_CAIXA, apiCaixa, pilhaDeTelas } from './apoio';
+import { Page, expect, test } from '@playwright/test';
+import { apiCaixa, pilhaDeTelas, preparaQuiosque } from './apoio';
 
 const CAPTURAS = '/tmp/capturas';
 const TAMANHOS = [
@@ -9,59 +7,10 @@ const TAMANHOS = [
   { nome: 'retrato', width: 800, height: 1280 },
 ];
 
-interface Dispositivo {
-  codigo: number;
-  identificador: string;
-}
-
 interface Resposta {
   nomeCliente: string | null;
   nroOS: string | null;
   respondeu: boolean;
-}
-
-/**
- * A kiosk as it stands after the operator's setup: demo mode, paired under its own identifier,
- * logged in. Written straight into the app's stores, so these tests need no operator screens.
- */
-async function preparaQuiosque(page: Page, request: APIRequestContext): Promise<Dispositivo> {
-  const identificador = `e2e-${randomUUID()}`;
-  const token = await request.post('/token', {
-    multipart: { grant_type: '0', username: CREDENCIAIS_CAIXA.usuario, password: CREDENCIAIS_CAIXA.senha },
-  });
-  const { access_token: accessToken, token_type: tokenType } = (await token.json()) as Record<string, string>;
-  const pareamento = await request.post('/Quorvix/PesquisaDeCaixa/ParearDispositivo', {
-    data: { Dispositivo: identificador, Pin: '0' },
-  });
-  expect(pareamento.ok()).toBe(true);
-  const { Dispositivo: codigo } = (await pareamento.json()) as { Dispositivo: number };
-
-  await page.goto('/assets/logo.svg');
-  await page.evaluate(
-    async ({ identificador, tokenType, accessToken, codigo }) => {
-      localStorage.setItem('_capuid', identificador);
-      localStorage.setItem('tokenType', tokenType);
-      localStorage.setItem('accessToken', accessToken);
-      const banco = await new Promise<IDBDatabase>((pronto, falha) => {
-        const pedido = indexedDB.open('pesquisa-caixa');
-        pedido.onupgradeneeded = () => pedido.result.createObjectStore('configuracao');
-        pedido.onsuccess = () => pronto(pedido.result);
-        pedido.onerror = () => falha(pedido.error);
-      });
-      await new Promise<void>((pronto, falha) => {
-        const transacao = banco.transaction('configuracao', 'readwrite');
-        transacao.objectStore('configuracao').put(
-          { _pareado: true, _utilizaOberixMock: true, _codigoDispositivo: codigo, pathServicesNorviDMS: 'NorviDMS' },
-          'configuracao',
-        );
-        transacao.oncomplete = () => pronto();
-        transacao.onerror = () => falha(transacao.error);
-      });
-      banco.close();
-    },
-    { identificador, tokenType, accessToken, codigo },
-  );
-  return { codigo, identificador };
 }
 
 /** Counts the fetches this kiosk makes. */

@@ -51,7 +51,7 @@ test.describe('survey screen', () => {
 
   test('a customer answers every kind of question and the console receives the answers', async ({ page, request }) => {
     test.setTimeout(120_000);
-    const codigo = await preparaQuiosque(page, request);
+    const { codigo } = await preparaQuiosque(page, request);
     await page.goto('/inicio-pesquisa-caixa');
     await expect(page.locator('page-inicio-pesquisa-caixa')).toBeVisible();
 
