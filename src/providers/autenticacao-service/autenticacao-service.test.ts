@@ -1,38 +1,17 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { INTERCEPTADORES_HTTP } from '../../app/interceptadores';
 import { Configuracao } from '../../models/configuracao';
+import { EntradaLog, esperaPedido, providersHttpComLog } from '../../testing/http-fake';
 import { PlataformaFake, criaPlataformaFake, providersPlataformaFake } from '../../testing/plataforma-fake';
 import { ConfiguracaoDaoProvider } from '../configuracao-dao/configuracao-dao';
 import { FalhaPareamento } from '../configuracao-service/configuracao-service';
-import { LogFileServiceProvider } from '../log-file-service/log-file-service';
 import { AutenticacaoServiceProvider } from './autenticacao-service';
-
-interface Entrada {
-  rota: string;
-  conteudo: string;
-  requisicao: boolean;
-}
 
 const BASE = 'http://10.0.0.5:80/NorviDMS';
 const URL_LOGIN = BASE + '/Geral/Cadastros/Usuarios/EfetuarLogin';
 const URL_PAREAR = BASE + '/Quorvix/PesquisaDeCaixa/ParearDispositivo';
 const RESPOSTA_LOGIN = '{"Resposta":{"Erro":0,"Mensagens":[]}}';
-
-/** The service awaits lookups before it sends; let those steps run. */
-async function espera(controle: HttpTestingController, url: string): Promise<TestRequest> {
-  for (let i = 0; i < 50; i++) {
-    const achados = controle.match(url);
-    if (achados.length > 0) {
-      expect(achados).toHaveLength(1);
-      return achados[0];
-    }
-    await Promise.resolve();
-  }
-  return controle.expectOne(url);
-}
 
 async function microtarefas(): Promise<void> {
   for (let i = 0; i < 50; i++) {
@@ -42,7 +21,7 @@ async function microtarefas(): Promise<void> {
 
 describe('AutenticacaoServiceProvider', () => {
   let plataforma: PlataformaFake;
-  let log: Entrada[];
+  let log: EntradaLog[];
   let salvas: { pareado: unknown; codigoDispositivo: unknown; codigoPareado: unknown }[];
   let salva: ReturnType<typeof vi.fn>;
   let servico: AutenticacaoServiceProvider;
@@ -61,13 +40,8 @@ describe('AutenticacaoServiceProvider', () => {
     });
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(withInterceptors(INTERCEPTADORES_HTTP)),
-        provideHttpClientTesting(),
+        ...providersHttpComLog(log),
         ...providersPlataformaFake(plataforma),
-        {
-          provide: LogFileServiceProvider,
-          useValue: { gravaLog: (rota: string, conteudo: string, requisicao: boolean) => log.push({ rota, conteudo, requisicao }) },
-        },
         { provide: ConfiguracaoDaoProvider, useValue: { salva } },
       ],
     });
@@ -83,7 +57,7 @@ describe('AutenticacaoServiceProvider', () => {
   describe('logar', () => {
     it('sends only the login when the record is paired', async () => {
       const resultado = servico.logar(new Configuracao('10.0.0.5', '80', true), 'joao', 's3nha');
-      const req = await espera(controle, URL_LOGIN);
+      const req = await esperaPedido(controle, URL_LOGIN);
 
       expect(req.request.method).toBe('POST');
       expect(req.request.body).toBe('{"login":"joao","senha":"s3nha"}');
@@ -105,12 +79,12 @@ describe('AutenticacaoServiceProvider', () => {
       const configuracao = new Configuracao('10.0.0.5', '80', pareado, undefined, undefined, '4321');
       const resultado = servico.logar(configuracao, 'joao', 's3nha');
 
-      const pareamento = await espera(controle, URL_PAREAR);
+      const pareamento = await esperaPedido(controle, URL_PAREAR);
       expect(pareamento.request.body).toBe('{"Dispositivo":"uuid-tablet-1","Pin":"0"}');
       controle.expectNone(URL_LOGIN);
       pareamento.flush('{"Dispositivo":"0077","Mensagem":"ok"}');
 
-      const login = await espera(controle, URL_LOGIN);
+      const login = await esperaPedido(controle, URL_LOGIN);
       // Saved before the login went out; the device code exactly as the server sent it.
       expect(salvas).toEqual([{ pareado: true, codigoDispositivo: '0077', codigoPareado: '4321' }]);
       expect(salva).toHaveBeenCalledWith(configuracao);
@@ -123,8 +97,8 @@ describe('AutenticacaoServiceProvider', () => {
     it('goes on with the login when the save fails', async () => {
       salva.mockImplementation(() => Promise.reject(new Error('disco cheio')));
       const resultado = servico.logar(new Configuracao('10.0.0.5', '80', false), 'joao', 's3nha');
-      (await espera(controle, URL_PAREAR)).flush('{"Dispositivo":5}');
-      (await espera(controle, URL_LOGIN)).flush(RESPOSTA_LOGIN);
+      (await esperaPedido(controle, URL_PAREAR)).flush('{"Dispositivo":5}');
+      (await esperaPedido(controle, URL_LOGIN)).flush(RESPOSTA_LOGIN);
       expect(await resultado).toEqual({ Resposta: { Erro: 0, Mensagens: [] } });
     });
 
@@ -134,7 +108,7 @@ describe('AutenticacaoServiceProvider', () => {
     ])('rejects with the pairing failure on %s and sends no login', async (_caso, responde, mensagem) => {
       const configuracao = new Configuracao('10.0.0.5', '80', false);
       const resultado = servico.logar(configuracao, 'joao', 's3nha').catch((e: unknown) => e);
-      responde(await espera(controle, URL_PAREAR));
+      responde(await esperaPedido(controle, URL_PAREAR));
 
       const falha = await resultado;
       expect(falha).toBeInstanceOf(FalhaPareamento);
@@ -148,8 +122,8 @@ describe('AutenticacaoServiceProvider', () => {
     it('sends both calls to the demonstration server in demonstration mode', async () => {
       const base = `http://${Configuracao.servidorDefault}`;
       const resultado = servico.logar(new Configuracao('', '', false, true), 'joao', 's3nha');
-      (await espera(controle, base + '/Quorvix/PesquisaDeCaixa/ParearDispositivo')).flush('{"Dispositivo":1}');
-      (await espera(controle, base + '/Geral/Cadastros/Usuarios/EfetuarLogin')).flush('"Usuário inválido"');
+      (await esperaPedido(controle, base + '/Quorvix/PesquisaDeCaixa/ParearDispositivo')).flush('{"Dispositivo":1}');
+      (await esperaPedido(controle, base + '/Geral/Cadastros/Usuarios/EfetuarLogin')).flush('"Usuário inválido"');
       expect(await resultado).toBe('Usuário inválido');
     });
   });
@@ -157,7 +131,7 @@ describe('AutenticacaoServiceProvider', () => {
   describe('logarRetornaDispositivoId', () => {
     it('sends the login without any pairing check, after the identifier lookup', async () => {
       const resultado = servico.logarRetornaDispositivoId(new Configuracao('10.0.0.5', '80', false), 'joao', 's3nha');
-      (await espera(controle, URL_LOGIN)).flush(RESPOSTA_LOGIN);
+      (await esperaPedido(controle, URL_LOGIN)).flush(RESPOSTA_LOGIN);
       expect(await resultado).toEqual({ Resposta: { Erro: 0, Mensagens: [] } });
       expect(plataforma.identificador.pedidos).toBe(1);
       expect(salva).not.toHaveBeenCalled();
@@ -170,7 +144,7 @@ describe('AutenticacaoServiceProvider', () => {
       ['a 200 that is not JSON', (req) => req.flush('<html>'), 200],
     ])('completes with "Falha ao fazer login!" on %s and logs the failure without the password', async (_caso, responde, status) => {
       const resultado = servico.logarRetornaDispositivoId(new Configuracao('10.0.0.5', '80', true), 'joao', 's3nha');
-      responde(await espera(controle, URL_LOGIN));
+      responde(await esperaPedido(controle, URL_LOGIN));
 
       const valor = await resultado;
       expect(valor).toBeInstanceOf(Error);

@@ -1,41 +1,21 @@
-import { HttpResponse, provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpResponse } from '@angular/common/http';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { INTERCEPTADORES_HTTP } from '../../app/interceptadores';
 import { TEMPO_LIMITE_MS } from '../../helpers/interceptors/timeout-interceptor';
 import { Configuracao } from '../../models/configuracao';
+import { EntradaLog, esperaPedido, providersHttpComLog } from '../../testing/http-fake';
 import { PlataformaFake, criaPlataformaFake, providersPlataformaFake } from '../../testing/plataforma-fake';
-import { LogFileServiceProvider } from '../log-file-service/log-file-service';
 import { ConfiguracaoServiceProvider, FalhaPareamento } from './configuracao-service';
-
-interface Entrada {
-  rota: string;
-  conteudo: string;
-  requisicao: boolean;
-}
 
 const BASE = 'http://10.0.0.5:80/NorviDMS';
 const URL_PAREAR = BASE + '/Quorvix/PesquisaDeCaixa/ParearDispositivo';
 const URL_TOKEN = BASE + '/token';
 const PADRAO = 'Falha ao parear dispositivo!';
 
-/** The service awaits the identifier lookup before it sends; let those steps run. */
-async function espera(controle: HttpTestingController, url: string): Promise<TestRequest> {
-  for (let i = 0; i < 50; i++) {
-    const achados = controle.match(url);
-    if (achados.length > 0) {
-      expect(achados).toHaveLength(1);
-      return achados[0];
-    }
-    await Promise.resolve();
-  }
-  return controle.expectOne(url);
-}
-
 describe('ConfiguracaoServiceProvider', () => {
   let plataforma: PlataformaFake;
-  let log: Entrada[];
+  let log: EntradaLog[];
   let servico: ConfiguracaoServiceProvider;
   let controle: HttpTestingController;
   let erro: ReturnType<typeof vi.spyOn>;
@@ -48,13 +28,8 @@ describe('ConfiguracaoServiceProvider', () => {
     log = [];
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(withInterceptors(INTERCEPTADORES_HTTP)),
-        provideHttpClientTesting(),
+        ...providersHttpComLog(log),
         ...providersPlataformaFake(plataforma),
-        {
-          provide: LogFileServiceProvider,
-          useValue: { gravaLog: (rota: string, conteudo: string, requisicao: boolean) => log.push({ rota, conteudo, requisicao }) },
-        },
       ],
     });
     servico = TestBed.inject(ConfiguracaoServiceProvider);
@@ -69,7 +44,7 @@ describe('ConfiguracaoServiceProvider', () => {
   describe('parearDispositivo', () => {
     it('posts identifier and PIN as compact JSON with its headers and resolves with the parsed body', async () => {
       const resultado = servico.parearDispositivo(configuracao(), '1234');
-      const req = await espera(controle, URL_PAREAR);
+      const req = await esperaPedido(controle, URL_PAREAR);
 
       expect(req.request.method).toBe('POST');
       expect(req.request.body).toBe('{"Dispositivo":"uuid-tablet-1","Pin":"1234"}');
@@ -99,7 +74,7 @@ describe('ConfiguracaoServiceProvider', () => {
     ])('sends the PIN in both fields when the identifier lookup %s', async (_caso, id) => {
       plataforma.identificador.id = id;
       const resultado = servico.parearDispositivo(configuracao(), '0');
-      const req = await espera(controle, URL_PAREAR);
+      const req = await esperaPedido(controle, URL_PAREAR);
       expect(req.request.body).toBe('{"Dispositivo":"0","Pin":"0"}');
       req.flush('{"Dispositivo":"9"}');
       expect(await resultado).toEqual({ Dispositivo: '9' });
@@ -121,7 +96,7 @@ describe('ConfiguracaoServiceProvider', () => {
       ['200 with a body that is not JSON', 200, '<html>', '<html>', '<html>'],
     ])('answered %s fails with the right message and body', async (_caso, status, corpo, mensagem, esperado) => {
       const resultado = servico.parearDispositivo(configuracao(), '1234').catch((e: unknown) => e);
-      (await espera(controle, URL_PAREAR)).flush(corpo, { status, statusText: 'X' });
+      (await esperaPedido(controle, URL_PAREAR)).flush(corpo, { status, statusText: 'X' });
 
       const falha = (await resultado) as FalhaPareamento;
       expect(falha).toBeInstanceOf(FalhaPareamento);
@@ -135,7 +110,7 @@ describe('ConfiguracaoServiceProvider', () => {
 
     it('fails with the fixed text when no answer comes', async () => {
       const resultado = servico.parearDispositivo(configuracao(), '1234').catch((e: unknown) => e);
-      (await espera(controle, URL_PAREAR)).error(new ProgressEvent('error'));
+      (await esperaPedido(controle, URL_PAREAR)).error(new ProgressEvent('error'));
       expect(await resultado).toMatchObject({ message: PADRAO, corpo: PADRAO });
       expect(JSON.parse(log[1].conteudo)).toEqual({
         name: 'FalhaHttp',
@@ -149,7 +124,7 @@ describe('ConfiguracaoServiceProvider', () => {
       vi.useFakeTimers();
       try {
         const resultado = servico.parearDispositivo(configuracao(), '1234').catch((e: unknown) => e);
-        const req = await espera(controle, URL_PAREAR);
+        const req = await esperaPedido(controle, URL_PAREAR);
         vi.advanceTimersByTime(TEMPO_LIMITE_MS);
         expect(await resultado).toMatchObject({ message: PADRAO });
         expect(req.cancelled).toBe(true);
@@ -161,7 +136,7 @@ describe('ConfiguracaoServiceProvider', () => {
 
     it('goes to the demonstration server in demonstration mode', async () => {
       const resultado = servico.parearDispositivo(new Configuracao('10.0.0.5', '80', true, true), '1');
-      (await espera(controle, `http://${Configuracao.servidorDefault}/Quorvix/PesquisaDeCaixa/ParearDispositivo`)).flush(
+      (await esperaPedido(controle, `http://${Configuracao.servidorDefault}/Quorvix/PesquisaDeCaixa/ParearDispositivo`)).flush(
         '{"Dispositivo":1}',
       );
       expect(await resultado).toEqual({ Dispositivo: 1 });
@@ -173,7 +148,7 @@ describe('ConfiguracaoServiceProvider', () => {
       const resultado = servico.testaUrl(configuracao());
       expect(log).toEqual([{ rota: '/', conteudo: '{}', requisicao: true }]);
 
-      const req = await espera(controle, URL_TOKEN);
+      const req = await esperaPedido(controle, URL_TOKEN);
       expect(req.request.method).toBe('POST');
       expect(req.request.responseType).toBe('text');
       expect(req.request.headers.get('accept')).toBe('application/json');
@@ -201,7 +176,7 @@ describe('ConfiguracaoServiceProvider', () => {
       ['a 500 empty', (req) => req.flush('', { status: 500, statusText: 'Erro' }), 500],
     ])('completes with the error naming the probe URL on %s and logs the failure', async (_caso, responde, status) => {
       const resultado = servico.testaUrl(configuracao());
-      responde(await espera(controle, URL_TOKEN));
+      responde(await esperaPedido(controle, URL_TOKEN));
 
       const valor = await resultado;
       expect(valor).toBeInstanceOf(Error);
@@ -215,7 +190,7 @@ describe('ConfiguracaoServiceProvider', () => {
     it('names the demonstration URL in demonstration mode', async () => {
       const url = `http://${Configuracao.servidorDefault}/token`;
       const resultado = servico.testaUrl(new Configuracao('', '', true, true));
-      (await espera(controle, url)).error(new ProgressEvent('error'));
+      (await esperaPedido(controle, url)).error(new ProgressEvent('error'));
       expect(((await resultado) as Error).message).toBe(`Não foi possível acessar ${url} no endereço especificado.`);
     });
   });

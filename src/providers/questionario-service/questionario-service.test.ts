@@ -1,23 +1,15 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { INTERCEPTADORES_HTTP } from '../../app/interceptadores';
 import { FalhaHttp } from '../../helpers/http/falha-http';
 import { TEMPO_LIMITE_MS } from '../../helpers/interceptors/timeout-interceptor';
 import { geraGabarito } from '../../helpers/utils/gabarito';
 import { geraMantemRespostasRequest } from '../../helpers/utils/mantem-respostas';
 import { Configuracao } from '../../models/configuracao';
 import { Questionario } from '../../models/questionario';
+import { EntradaLog, esperaPedido, providersHttpComLog } from '../../testing/http-fake';
 import { PlataformaFake, criaPlataformaFake, providersPlataformaFake } from '../../testing/plataforma-fake';
-import { LogFileServiceProvider } from '../log-file-service/log-file-service';
 import { QuestionarioServiceProvider } from './questionario-service';
-
-interface Entrada {
-  rota: string;
-  conteudo: string;
-  requisicao: boolean;
-}
 
 const BASE = 'http://10.0.0.5:80/NorviDMS';
 const URL_BUSCA = BASE + '/Quorvix/PesquisaDeCaixa/BuscaQuestionarioCompleto/';
@@ -28,22 +20,9 @@ const DOCUMENTO_TEXTO =
   '"Empresa":{"Empresa":1,"Revenda":2},"Questoes":[],"Retorno":{"Sucesso":true}}';
 const documento = () => JSON.parse(DOCUMENTO_TEXTO) as Questionario;
 
-/** The service awaits the identifier lookup before it sends; let those steps run. */
-async function espera(controle: HttpTestingController, url: string): Promise<TestRequest> {
-  for (let i = 0; i < 50; i++) {
-    const achados = controle.match(url);
-    if (achados.length > 0) {
-      expect(achados).toHaveLength(1);
-      return achados[0];
-    }
-    await Promise.resolve();
-  }
-  return controle.expectOne(url);
-}
-
 describe('QuestionarioServiceProvider', () => {
   let plataforma: PlataformaFake;
-  let log: Entrada[];
+  let log: EntradaLog[];
   let servico: QuestionarioServiceProvider;
   let controle: HttpTestingController;
   const configuracao = (pin?: string) => new Configuracao('10.0.0.5', '80', true, false, 7, pin);
@@ -54,13 +33,8 @@ describe('QuestionarioServiceProvider', () => {
     log = [];
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(withInterceptors(INTERCEPTADORES_HTTP)),
-        provideHttpClientTesting(),
+        ...providersHttpComLog(log),
         ...providersPlataformaFake(plataforma),
-        {
-          provide: LogFileServiceProvider,
-          useValue: { gravaLog: (rota: string, conteudo: string, requisicao: boolean) => log.push({ rota, conteudo, requisicao }) },
-        },
       ],
     });
     servico = TestBed.inject(QuestionarioServiceProvider);
@@ -77,7 +51,7 @@ describe('QuestionarioServiceProvider', () => {
       plataforma.preferencias.gravar('tokenType', 'bearer');
       plataforma.preferencias.gravar('accessToken', 'abc');
       const resultado = servico.buscaQuestionario(configuracao('1234'));
-      const req = await espera(controle, URL_BUSCA + 'uuid-tablet-1');
+      const req = await esperaPedido(controle, URL_BUSCA + 'uuid-tablet-1');
 
       expect(req.request.method).toBe('POST');
       expect(req.request.body).toBeNull();
@@ -97,7 +71,7 @@ describe('QuestionarioServiceProvider', () => {
     ])('uses the stored PIN when %s, percent-encoded in the path', async (_caso, id, pin, noCaminho) => {
       plataforma.identificador.id = id;
       const resultado = servico.buscaQuestionario(configuracao(pin));
-      (await espera(controle, URL_BUSCA + noCaminho)).flush(DOCUMENTO_TEXTO);
+      (await esperaPedido(controle, URL_BUSCA + noCaminho)).flush(DOCUMENTO_TEXTO);
       await resultado;
       expect(log).toEqual([{ rota: '/buscaQuestionario', conteudo: pin, requisicao: true }]);
     });
@@ -122,7 +96,7 @@ describe('QuestionarioServiceProvider', () => {
       ['a 200 that is not JSON', (req) => req.flush('<html>'), 200, '<html>'],
     ])('fails on %s with the FalhaHttp and logs only its request entry', async (_caso, responde, status, corpo) => {
       const resultado = servico.buscaQuestionario(configuracao()).catch((e: unknown) => e);
-      responde(await espera(controle, URL_BUSCA + 'uuid-tablet-1'));
+      responde(await esperaPedido(controle, URL_BUSCA + 'uuid-tablet-1'));
 
       const falha = (await resultado) as FalhaHttp;
       expect(falha).toBeInstanceOf(FalhaHttp);
@@ -137,7 +111,7 @@ describe('QuestionarioServiceProvider', () => {
       vi.useFakeTimers();
       try {
         const resultado = servico.buscaQuestionario(configuracao()).catch((e: unknown) => e);
-        await espera(controle, URL_BUSCA + 'uuid-tablet-1');
+        await esperaPedido(controle, URL_BUSCA + 'uuid-tablet-1');
         vi.advanceTimersByTime(TEMPO_LIMITE_MS);
         expect(await resultado).toMatchObject({ status: 0, url: URL_BUSCA + 'uuid-tablet-1' });
       } finally {
@@ -148,7 +122,7 @@ describe('QuestionarioServiceProvider', () => {
     it('goes to the demonstration server in demonstration mode', async () => {
       const resultado = servico.buscaQuestionario(new Configuracao('', '', true, true));
       const url = `http://${Configuracao.servidorDefault}/Quorvix/PesquisaDeCaixa/BuscaQuestionarioCompleto/uuid-tablet-1`;
-      (await espera(controle, url)).flush(DOCUMENTO_TEXTO);
+      (await esperaPedido(controle, url)).flush(DOCUMENTO_TEXTO);
       expect(await resultado).toEqual(documento());
     });
   });
@@ -157,7 +131,7 @@ describe('QuestionarioServiceProvider', () => {
     it('posts a refusal as the exact compact JSON it logs, with the survey headers', async () => {
       const questionario = documento();
       const resultado = servico.manterRespostas(configuracao(), questionario, geraGabarito(questionario), true);
-      const req = await espera(controle, URL_MANTER);
+      const req = await esperaPedido(controle, URL_MANTER);
       const corpo =
         '{"Empresa":1,"Revenda":2,"Questionario":3,"Cliente":4,"Contato":5,"Dispositivo":7,' +
         '"Respondeu":false,"ItemRespostas":[],"Nota":0,"NroOS":6}';
@@ -180,7 +154,7 @@ describe('QuestionarioServiceProvider', () => {
       const questionario = documento();
       const gabarito = geraGabarito(questionario);
       const resultado = servico.manterRespostas(configuracao(), questionario, gabarito, recusou);
-      const req = await espera(controle, URL_MANTER);
+      const req = await esperaPedido(controle, URL_MANTER);
       expect(req.request.body).toBe(JSON.stringify(geraMantemRespostasRequest(7, questionario, gabarito, recusou)));
       expect(JSON.parse(req.request.body as string)).toMatchObject({ Respondeu: true });
       req.flush('');
@@ -195,7 +169,7 @@ describe('QuestionarioServiceProvider', () => {
     ])('completes with "Falha ao enviar respostas!" on %s after a response entry with the failure', async (_caso, responde, status) => {
       const questionario = documento();
       const resultado = servico.manterRespostas(configuracao(), questionario, geraGabarito(questionario), true);
-      responde(await espera(controle, URL_MANTER));
+      responde(await esperaPedido(controle, URL_MANTER));
 
       const valor = await resultado;
       expect(valor).toBeInstanceOf(Error);

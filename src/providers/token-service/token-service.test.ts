@@ -1,38 +1,17 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { INTERCEPTADORES_HTTP } from '../../app/interceptadores';
 import { TEMPO_LIMITE_MS } from '../../helpers/interceptors/timeout-interceptor';
 import { Configuracao } from '../../models/configuracao';
+import { EntradaLog, esperaPedido, providersHttpComLog } from '../../testing/http-fake';
 import { PlataformaFake, criaPlataformaFake, providersPlataformaFake } from '../../testing/plataforma-fake';
-import { LogFileServiceProvider } from '../log-file-service/log-file-service';
 import { TokenServiceProvider } from './token-service';
-
-interface Entrada {
-  rota: string;
-  conteudo: string;
-  requisicao: boolean;
-}
 
 const URL_TOKEN = 'http://10.0.0.5:80/NorviDMS/token';
 
-/** The service awaits the identifier lookup before it sends; let those steps run. */
-async function espera(controle: HttpTestingController, url: string): Promise<TestRequest> {
-  for (let i = 0; i < 50; i++) {
-    const achados = controle.match(url);
-    if (achados.length > 0) {
-      expect(achados).toHaveLength(1);
-      return achados[0];
-    }
-    await Promise.resolve();
-  }
-  return controle.expectOne(url);
-}
-
 describe('TokenServiceProvider.gerarToken', () => {
   let plataforma: PlataformaFake;
-  let log: Entrada[];
+  let log: EntradaLog[];
   let servico: TokenServiceProvider;
   let controle: HttpTestingController;
   const configuracao = () => new Configuracao('10.0.0.5', '80', true);
@@ -43,13 +22,8 @@ describe('TokenServiceProvider.gerarToken', () => {
     log = [];
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(withInterceptors(INTERCEPTADORES_HTTP)),
-        provideHttpClientTesting(),
+        ...providersHttpComLog(log),
         ...providersPlataformaFake(plataforma),
-        {
-          provide: LogFileServiceProvider,
-          useValue: { gravaLog: (rota: string, conteudo: string, requisicao: boolean) => log.push({ rota, conteudo, requisicao }) },
-        },
       ],
     });
     servico = TestBed.inject(TokenServiceProvider);
@@ -65,7 +39,7 @@ describe('TokenServiceProvider.gerarToken', () => {
     plataforma.preferencias.gravar('tokenType', 'bearer');
     plataforma.preferencias.gravar('accessToken', 'velho');
     const resultado = servico.gerarToken(configuracao(), 'joao', 's3nha');
-    const req = await espera(controle, URL_TOKEN);
+    const req = await esperaPedido(controle, URL_TOKEN);
 
     expect(plataforma.identificador.pedidos).toBe(1);
     expect(req.request.method).toBe('POST');
@@ -87,7 +61,7 @@ describe('TokenServiceProvider.gerarToken', () => {
   it('still sends when the identifier lookup fails', async () => {
     plataforma.identificador.id = new Error('sem plugin');
     const resultado = servico.gerarToken(configuracao(), 'joao', 's3nha');
-    (await espera(controle, URL_TOKEN)).flush('{}');
+    (await esperaPedido(controle, URL_TOKEN)).flush('{}');
     expect(await resultado).toEqual({});
   });
 
@@ -98,7 +72,7 @@ describe('TokenServiceProvider.gerarToken', () => {
     ['a 200 that is not JSON', (req) => req.flush('<html>'), 200],
   ])('completes with "Falha ao gerar token!" on %s and logs the failure, never the credentials', async (_caso, responde, status) => {
     const resultado = servico.gerarToken(configuracao(), 'joao', 's3nha');
-    responde(await espera(controle, URL_TOKEN));
+    responde(await esperaPedido(controle, URL_TOKEN));
 
     const valor = await resultado;
     expect(valor).toBeInstanceOf(Error);
@@ -112,7 +86,7 @@ describe('TokenServiceProvider.gerarToken', () => {
     vi.useFakeTimers();
     try {
       const resultado = servico.gerarToken(configuracao(), 'joao', 's3nha');
-      await espera(controle, URL_TOKEN);
+      await esperaPedido(controle, URL_TOKEN);
       vi.advanceTimersByTime(TEMPO_LIMITE_MS);
       expect(await resultado).toMatchObject({ message: 'Falha ao gerar token!' });
       expect(JSON.parse(log[1].conteudo)).toMatchObject({ status: 0 });
@@ -123,7 +97,7 @@ describe('TokenServiceProvider.gerarToken', () => {
 
   it('goes to the demonstration server in demonstration mode', async () => {
     const resultado = servico.gerarToken(new Configuracao('10.0.0.5', '80', true, true), 'joao', 's3nha');
-    (await espera(controle, `http://${Configuracao.servidorDefault}/token`)).flush('{"access_token":"x"}');
+    (await esperaPedido(controle, `http://${Configuracao.servidorDefault}/token`)).flush('{"access_token":"x"}');
     expect(await resultado).toEqual({ access_token: 'x' });
   });
 });
