@@ -111,6 +111,18 @@ test.describe('accessibility', () => {
     await verifica(page, 'alerta da pesquisa');
   });
 
+  test('after a failed login the screens are announced again', async ({ page }) => {
+    await page.goto('/');
+    const home = page.locator('page-home');
+    await home.getByLabel('Usuário').fill('ana');
+    await home.getByLabel('Senha').fill('segredo');
+    await home.getByRole('button', { name: 'Entrar' }).click();
+    // Closed at once, before the loading indicator beneath could finish its own exit.
+    await confirmaAlerta(page, 'É preciso configurar e parear o aplicativo!');
+    await expect(page.locator('ion-router-outlet').first()).not.toHaveAttribute('aria-hidden', 'true');
+    await expect(home.getByRole('button', { name: 'Entrar' })).toBeVisible();
+  });
+
   test('thank-you screen', async ({ page, request }) => {
     await preparaQuiosque(page, request);
     await page.goto('/fim-pesquisa-caixa');

@@ -52,6 +52,11 @@ describe('motivoImpesquisavel', () => {
       'A questão 101 não tem escolhas para o cliente responder.',
     ],
     [
+      'questions of unknown kinds only',
+      documento({ Questoes: [{ Ordem: 1, Tipo: 'X' }, null] }),
+      'Nenhuma questão é de um tipo conhecido ("U", "M" ou "D").',
+    ],
+    [
       'a multiple choice with an empty list',
       documento({ Questoes: [unica({ Tipo: 'M', Escolhas: [] })] }),
       'A questão 101 não tem escolhas para o cliente responder.',

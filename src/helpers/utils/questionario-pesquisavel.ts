@@ -14,8 +14,13 @@ export function motivoImpesquisavel(questionario: Questionario): ErroQuestionari
     return new ErroQuestionario(prefixo + 'Falta o objeto "Empresa" (empresa e revenda da resposta).');
   }
   try {
+    const { questoes } = geraGabarito(questionario);
+    // Questions of unknown kinds get no page: with nothing else there is no survey to show.
+    if (!questoes.some((questao) => questao !== undefined)) {
+      return new ErroQuestionario(prefixo + 'Nenhuma questão é de um tipo conhecido ("U", "M" ou "D").');
+    }
     // A choice question with nothing to choose could never be finished: the customer would be stuck.
-    const semEscolhas = geraGabarito(questionario).questoes.find(
+    const semEscolhas = questoes.find(
       (questao) => questao instanceof QuestaoGabaritoEscolha && questao.escolhas.length === 0,
     );
     if (semEscolhas) {

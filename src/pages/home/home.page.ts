@@ -116,23 +116,40 @@ export class HomePage implements ViewDidEnter {
         throw recusa;
       }
     } catch (erro) {
-      await this.mostraAlerta(mensagemFalhaLogin(erro));
       await carregando.dismiss();
+      await this.mostraAlerta(mensagemFalhaLogin(erro));
       return;
     }
+    let falhaToken: string | undefined;
     try {
-      await this.gerarToken();
+      falhaToken = await this.passoToken();
     } finally {
       await carregando.dismiss();
+    }
+    if (falhaToken !== undefined) {
+      await this.mostraAlerta(falhaToken);
     }
   }
 
   async gerarToken(): Promise<void> {
+    const falha = await this.passoToken();
+    if (falha !== undefined) {
+      await this.mostraAlerta(falha);
+    }
+  }
+
+  /**
+   * The token step without its alert: the failure text comes back so the alert is presented once
+   * every loading indicator is gone. An alert presented under a closing indicator leaves the
+   * screens hidden from assistive technology after it is closed.
+   */
+  private async passoToken(): Promise<string | undefined> {
     if (this.loginForm.invalid) {
-      return;
+      return undefined;
     }
     const carregando = await this.loadingCtrl.create({ message: 'Gerando token de acesso...' });
     await carregando.present();
+    let falha: string | undefined;
     try {
       const token = await this.pedeToken();
       if (this.loginForm.controls.loginAutomatico.value) {
@@ -143,13 +160,14 @@ export class HomePage implements ViewDidEnter {
       this.armazenaToken(token);
       await this.navegacao.push('InicioPesquisaCaixaPage');
     } catch (erro) {
-      await this.mostraAlerta(textoDaFalha(erro));
+      falha = textoDaFalha(erro);
     } finally {
       // A new token step takes over the application's renewal, also after a failure.
       this.renovacao.cancela();
       this.tokenRefreshSub = this.iniciaRenovacao();
       await carregando.dismiss();
     }
+    return falha;
   }
 
   async refreshToken(): Promise<void> {
