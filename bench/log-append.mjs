@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module';
 // Appending one log entry to a 50 MB log must cost at most 1.5 × appending it to an empty log.
 // Drives the built OPFS worker of the web file service in headless Chromium, side by side in one run.
 // BENCH_DIST=<folder> reuses an existing build instead of running `ng build` into a temp folder.
@@ -7,6 +8,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, relative, resolve, sep } from 'node:path';
+
+const { caminhoChromium } = createRequire(import.meta.url)('../scripts/chromium.cjs');
 
 const LIMITE = 1.5;
 const TAMANHO_GRANDE = Number(process.env.BENCH_MB ?? 50) * 1024 * 1024;
@@ -74,7 +77,7 @@ await new Promise((pronto) => servidor.listen(0, '127.0.0.1', pronto));
 const origem = `http://127.0.0.1:${servidor.address().port}`;
 
 const navegador = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  executablePath: caminhoChromium(),
   headless: true,
   args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
 });

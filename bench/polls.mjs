@@ -4,12 +4,15 @@
 //
 //   node bench/polls.mjs            (POLLS=2000 node bench/polls.mjs for a shorter run)
 import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, request as http } from 'playwright';
+
+const { caminhoChromium } = createRequire(import.meta.url)('../scripts/chromium.cjs');
 
 const RAIZ = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PORTA = 8787;
@@ -110,7 +113,7 @@ const mb = (bytes) => (bytes / 1024 / 1024).toFixed(2) + ' MB';
 async function main() {
   const encerraServidor = await garanteServidor();
   const navegador = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: caminhoChromium(),
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
   try {
@@ -144,11 +147,17 @@ async function main() {
 
     for (let i = 0; i < AQUECIMENTO; i++) await umaBusca();
     const antes = await medida(page, cdp);
+    // Main-thread time of the page (scripts, style, layout) while it polls: the cost of one poll.
+    await cdp.send('Performance.enable');
+    const tarefas = async () =>
+      (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+    const tarefasAntes = await tarefas();
     const inicio = Date.now();
     for (let i = 0; i < POLLS; i++) {
       await umaBusca();
       if ((i + 1) % 1000 === 0) console.log(`  ${i + 1} buscas (${((Date.now() - inicio) / 1000).toFixed(0)} s)`);
     }
+    const cpuPorPoll = ((await tarefas()) - tarefasAntes) / POLLS;
     // The last reply handled, its follow-up scheduled.
     await page.clock.runFor(100);
     const depois = await medida(page, cdp);
@@ -159,6 +168,7 @@ async function main() {
     console.log(`Elementos DOM:    antes ${antes.elementos}  depois ${depois.elementos}`);
     console.log(`Nós (CDP):        antes ${antes.nos}  depois ${depois.nos}`);
     console.log(`Ouvintes JS:      antes ${antes.ouvintes}  depois ${depois.ouvintes}`);
+    console.log(`CPU por poll: ${(cpuPorPoll * 1000).toFixed(3)} ms (tempo de tarefas da thread principal)`);
 
     const problemas = [];
     if (crescimento >= LIMITE_HEAP) problemas.push(`heap cresceu ${mb(crescimento)} (limite ${mb(LIMITE_HEAP)})`);

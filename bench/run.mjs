@@ -531,6 +531,10 @@ async function passoPolls(nosso) {
       ok: dom ? dom[1] === dom[2] : null,
     });
   }
+  const cpu = saida.match(/CPU por poll: ([\d.]+) ms/);
+  if (cpu && !linhas.some((l) => /cpu/i.test(l.metrica))) {
+    linhas.push({ ...linhaCpu, nosso: `${cpu[1]} ms`, referencia: 'tarefas da thread principal' });
+  }
   if (!linhas.some((l) => /cpu/i.test(l.metrica))) linhas.push(linhaCpu);
 }
 
