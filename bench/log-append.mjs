@@ -1,9 +1,9 @@
-import { createRequire } from 'node:module';
 // Appending one log entry to a 50 MB log must cost at most 1.5 × appending it to an empty log.
 // Drives the built OPFS worker of the web file service in headless Chromium, side by side in one run.
 // BENCH_DIST=<folder> reuses an existing build instead of running `ng build` into a temp folder.
 import { chromium } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
