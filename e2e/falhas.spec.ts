@@ -1,0 +1,422 @@
+import { Page, expect, test } from '@playwright/test';
+
+import { CREDENCIAIS_CAIXA, abreConfiguracoes, confirmaAlerta, configuraServidor, fazLogin, pilhaDeTelas, voltaParaLogin } from './apoio';
+import {
+  ESPERA,
+  atribui,
+  avanca,
+  avancaAte,
+  codigoDispositivo,
+  paraRelogio,
+  respondeQuestionarioDemo,
+  respostasDaOS,
+  slideAtual,
+} from './falhas/quiosque';
+import { Falha, ServidorFalhas } from './falhas/servidor-falhas';
+
+// One proxy for the file; the tests run one after the other in one worker.
+let falhas: ServidorFalhas;
+let errosPagina: Error[];
+
+test.beforeAll(async () => {
+  falhas = new ServidorFalhas();
+  await falhas.inicia();
+});
+
+test.afterAll(async () => {
+  await falhas.encerra();
+});
+
+test.beforeEach(async ({ page }) => {
+  falhas.limpa();
+  falhas.zeraContagem();
+  errosPagina = [];
+  page.on('pageerror', (erro) => errosPagina.push(erro));
+  await page.clock.install();
+  await page.goto('/');
+  await abreConfiguracoes(page);
+  await configuraServidor(page, '127.0.0.1', String(falhas.porta));
+  await voltaParaLogin(page);
+});
+
+test.afterEach(() => {
+  expect(errosPagina.map((e) => e.message), 'erros não tratados na página').toEqual([]);
+});
+
+const alerta = (page: Page) => page.locator('ion-alert');
+const espera = (page: Page) => page.locator('page-inicio-pesquisa-caixa').getByText(ESPERA);
+const convite = (page: Page) =>
+  page.locator('page-inicio-pesquisa-caixa').getByText('Gostaria de responder nossa pesquisa de satisfação?');
+/** "Sim", once the invitation has settled in place. */
+async function aceita(page: Page): Promise<void> {
+  const sim = page.locator('page-inicio-pesquisa-caixa').getByRole('button', { name: 'Sim' });
+  await expect(sim).toBeInViewport();
+  await sim.click();
+}
+const opacidadeSombra = (page: Page) =>
+  page.evaluate(() => (document.querySelector('.sombra-brilho') as HTMLElement | null)?.style.opacity ?? '0');
+
+test.describe('questionnaire fetch under faults', () => {
+  test('a fetch without an answer times out after 30 s and the loop goes on', async ({ page, request }) => {
+    falhas.programa('busca', { tipo: 'pendura' }, 1);
+    await fazLogin(page);
+    await paraRelogio(page);
+    await expect.poll(() => falhas.contagem('busca')).toBe(1);
+
+    await avanca(page, 29_000, 1000);
+    expect(falhas.contagem('busca')).toBe(1);
+    const ate = await avancaAte(page, async () => falhas.contagem('busca') === 2, 6000);
+    // The hung fetch was sent just before the clock stopped: timeout at about 30 s, next poll 3 s later.
+    expect(29_000 + ate).toBeGreaterThanOrEqual(31_000);
+    expect(29_000 + ate).toBeLessThanOrEqual(33_500);
+    await expect(espera(page)).toBeVisible();
+    await expect(alerta(page)).toHaveCount(0);
+
+    await atribui(request, await codigoDispositivo(page, request));
+    await avancaAte(page, () => convite(page).isVisible(), 4000);
+  });
+
+  const fatais: Array<[string, Falha]> = [
+    ['500 with a JSON body', { tipo: 'status', status: 500, corpo: { Mensagem: 'Erro interno do servidor.' } }],
+    ['503 with an empty body', { tipo: 'status', status: 503 }],
+    ['599 with a text body', { tipo: 'status', status: 599, corpo: 'indisponível' }],
+  ];
+  for (const [nome, falha] of fatais) {
+    test(`${nome} sends the kiosk to the login screen with the dimmer stopped`, async ({ page }) => {
+      falhas.programa('busca', falha);
+      await fazLogin(page);
+      await expect.poll(() => pilhaDeTelas(page)).toEqual(['page-home']);
+      await expect(page.locator('page-home')).toBeVisible();
+      await expect(alerta(page)).toHaveCount(0);
+
+      await paraRelogio(page);
+      await avanca(page, 15_000, 500);
+      expect(falhas.contagem('busca')).toBe(1);
+      expect(await opacidadeSombra(page)).toBe('0');
+    });
+  }
+
+  const silenciosas: Array<[string, Falha]> = [
+    ['401', { tipo: 'status', status: 401, corpo: { Mensagem: 'Token de acesso ausente, inválido ou expirado.' } }],
+    ['404', { tipo: 'status', status: 404, corpo: 'Not Found', contentType: 'text/plain' }],
+    ['499', { tipo: 'status', status: 499 }],
+    ['600', { tipo: 'status', status: 600 }],
+    ['a body that is not JSON', { tipo: 'json-invalido' }],
+    ['a truncated body', { tipo: 'truncado' }],
+    ['a reset connection', { tipo: 'reset' }],
+  ];
+  for (const [nome, falha] of silenciosas) {
+    test(`${nome} is retried silently every 3 s and the kiosk recovers`, async ({ page, request }) => {
+      falhas.programa('busca', falha);
+      await fazLogin(page);
+      await paraRelogio(page);
+      await expect.poll(() => falhas.contagem('busca')).toBeGreaterThanOrEqual(1);
+      // Line up with a poll, then each next one comes 3 s after the previous failure, not earlier.
+      let vistas = falhas.contagem('busca');
+      await avancaAte(page, async () => falhas.contagem('busca') > vistas, 4000);
+      for (let i = 0; i < 3; i++) {
+        vistas = falhas.contagem('busca');
+        await avanca(page, 2500);
+        expect(falhas.contagem('busca')).toBe(vistas);
+        await avancaAte(page, async () => falhas.contagem('busca') > vistas, 1000);
+        expect(falhas.contagem('busca')).toBe(vistas + 1);
+      }
+      await expect(espera(page)).toBeVisible();
+      await expect(alerta(page)).toHaveCount(0);
+      expect(await pilhaDeTelas(page)).toEqual(['page-home', 'page-inicio-pesquisa-caixa']);
+      // The dimmer keeps running through the failures.
+      await avancaAte(page, async () => (await opacidadeSombra(page)) === '0.9', 4000);
+
+      falhas.limpa();
+      await atribui(request, await codigoDispositivo(page, request));
+      await avancaAte(page, () => convite(page).isVisible(), 4000);
+      await expect(page.locator('page-inicio-pesquisa-caixa .nome')).toHaveText('Maria');
+    });
+  }
+});
+
+test.describe('answer submission under faults', () => {
+  const falhasEnvio: Array<[string, Falha]> = [
+    ['500', { tipo: 'status', status: 500, corpo: { Mensagem: 'Erro interno do servidor.' } }],
+    ['400', { tipo: 'status', status: 400, corpo: { Mensagem: 'Dados inválidos.' } }],
+    ['a reset connection', { tipo: 'reset' }],
+    ['a reply that is not JSON', { tipo: 'json-invalido' }],
+    ['no answer (30 s timeout)', { tipo: 'pendura' }],
+  ];
+  for (const [nome, falha] of falhasEnvio) {
+    test(`${nome}: answers kept, the alert shown, and one retry stores the survey once`, async ({ page, request }) => {
+      await fazLogin(page);
+      const nroOS = await atribui(request, await codigoDispositivo(page, request));
+      await expect(convite(page)).toBeVisible();
+      await aceita(page);
+      await respondeQuestionarioDemo(page, 'Atendimento rápido');
+
+      falhas.programa('manter', falha, 1);
+      const finalizar = page.locator('page-pesquisa-caixa').getByRole('button', { name: 'Finalizar' });
+      await finalizar.click();
+      if (falha.tipo === 'pendura') {
+        await expect(page.locator('ion-loading')).toContainText('Finalizando...');
+        await paraRelogio(page);
+        await avanca(page, 29_000, 1000);
+        await expect(alerta(page)).toHaveCount(0);
+        // The limit is reached within these 2 s; overlays then need the clock to run.
+        await avanca(page, 2000);
+        await page.clock.resume();
+      }
+      await expect(alerta(page)).toContainText('Falha ao enviar respostas!');
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      expect(falhas.contagem('manter')).toBe(1);
+      expect(await respostasDaOS(request, nroOS)).toEqual([]);
+      await alerta(page).getByRole('button', { name: 'OK' }).click();
+
+      // Still on the last slide with every answer in place.
+      await expect(slideAtual(page).locator('h2')).toHaveText('Deixe um comentário ou sugestão:');
+      await expect(slideAtual(page).getByRole('textbox')).toHaveValue('Atendimento rápido');
+      await expect(page.locator('page-pesquisa-caixa .passo.concluido')).toHaveCount(5);
+
+      await finalizar.click();
+      await expect(page.locator('page-fim-pesquisa-caixa')).toBeVisible();
+      expect(falhas.contagem('manter')).toBe(2);
+      const armazenadas = await respostasDaOS(request, nroOS);
+      expect(armazenadas).toHaveLength(1);
+      expect(armazenadas[0]!.respondeu).toBe(true);
+      expect(armazenadas[0]!.itens.map((i) => i.descricao)).toContain('Atendimento rápido');
+    });
+  }
+
+  test('a failed refusal keeps the invitation, and the next "Não" sends one more and fetches at once', async ({ page, request }) => {
+    await fazLogin(page);
+    const nroOS = await atribui(request, await codigoDispositivo(page, request));
+    await expect(convite(page)).toBeVisible();
+
+    falhas.programa('manter', { tipo: 'status', status: 500 }, 1);
+    await page.locator('page-inicio-pesquisa-caixa').getByRole('button', { name: 'Não' }).click();
+    await expect(alerta(page)).toContainText('Falha ao enviar respostas!');
+    await alerta(page).getByRole('button', { name: 'OK' }).click();
+    await expect(convite(page)).toBeVisible();
+    expect(falhas.contagem('manter')).toBe(1);
+    expect(await respostasDaOS(request, nroOS)).toEqual([]);
+
+    await paraRelogio(page);
+    const buscas = falhas.contagem('busca');
+    await page.locator('page-inicio-pesquisa-caixa').getByRole('button', { name: 'Não' }).click();
+    const ate = await avancaAte(page, async () => (await espera(page).isVisible()) && falhas.contagem('busca') > buscas, 2500, 100);
+    // 500 ms of debounce, then the fetch follows the refusal without the 3 s pause.
+    expect(ate).toBeLessThan(2000);
+    expect(falhas.contagem('manter')).toBe(2);
+    expect(falhas.contagem('busca')).toBe(buscas + 1);
+    const armazenadas = await respostasDaOS(request, nroOS);
+    expect(armazenadas).toHaveLength(1);
+    expect(armazenadas[0]!.respondeu).toBe(false);
+  });
+});
+
+test.describe('token renewal under faults', () => {
+  // A 300 s lifetime puts the renewal at 180 s, reachable with the page clock.
+  const VIDA_CURTA: Falha = { tipo: 'altera', campos: { expires_in: 300 } };
+  const PERIODO_MS = 180_000;
+
+  const falhasRenovacao: Array<[string, Falha, string]> = [
+    ['500', { tipo: 'status', status: 500, corpo: { Mensagem: 'Erro interno do servidor.' } }, 'Falha ao gerar token!'],
+    ['a reset connection', { tipo: 'reset' }, 'Falha ao gerar token!'],
+    [
+      'an answer without access_token',
+      { tipo: 'status', status: 200, corpo: { error: 'invalid_grant', error_description: 'Usuário ou senha inválidos.' } },
+      'Não foi possivel gerar token de acesso',
+    ],
+  ];
+  for (const [nome, falha, mensagem] of falhasRenovacao) {
+    test(`${nome}: alert, a retry every 5 s, then a single renewal chain`, async ({ page }) => {
+      falhas.programa('token', VIDA_CURTA);
+      await fazLogin(page);
+      await paraRelogio(page);
+      const emitidos = falhas.contagem('token');
+
+      await page.clock.fastForward(PERIODO_MS - 10_000);
+      await avanca(page, 5000, 500);
+      expect(falhas.contagem('token')).toBe(emitidos);
+
+      falhas.limpa('token');
+      falhas.programa('token', falha);
+      await avancaAte(page, async () => falhas.contagem('token') === emitidos + 1, 10_000);
+      await avancaAte(page, () => alerta(page).isVisible(), 2000);
+      await expect(alerta(page)).toContainText(mensagem);
+      await expect(page.locator('page-inicio-pesquisa-caixa')).toBeVisible();
+
+      for (let i = 0; i < 2; i++) {
+        const vistas = falhas.contagem('token');
+        await avanca(page, 4500);
+        expect(falhas.contagem('token')).toBe(vistas);
+        await avancaAte(page, async () => falhas.contagem('token') > vistas, 1500);
+        expect(falhas.contagem('token')).toBe(vistas + 1);
+        await expect(alerta(page).last()).toContainText(mensagem);
+      }
+
+      // Healthy again: the next retry renews, and from then on one renewal per period.
+      falhas.limpa('token');
+      falhas.programa('token', VIDA_CURTA);
+      const antes = falhas.contagem('token');
+      await avancaAte(page, async () => falhas.contagem('token') > antes, 6000);
+      const renovado = falhas.contagem('token');
+      expect(renovado).toBe(antes + 1);
+
+      await avanca(page, 20_000, 1000);
+      await page.clock.fastForward(PERIODO_MS - 40_000);
+      await avanca(page, 5000, 500);
+      expect(falhas.contagem('token')).toBe(renovado);
+      await avancaAte(page, async () => falhas.contagem('token') > renovado, 20_000, 500);
+      await avanca(page, 3000, 500);
+      expect(falhas.contagem('token')).toBe(renovado + 1);
+      await expect(page.locator('page-inicio-pesquisa-caixa')).toBeVisible();
+    });
+  }
+});
+
+test.describe('login road under faults', () => {
+  const falhasLogin: Array<[string, 'login' | 'parear' | 'token', Falha, string]> = [
+    ['login 500', 'login', { tipo: 'status', status: 500 }, 'Falha ao fazer login!'],
+    ['login reset', 'login', { tipo: 'reset' }, 'Falha ao fazer login!'],
+    ['pairing 500 with a text', 'parear', { tipo: 'status', status: 500, corpo: 'Serviço em manutenção.' }, 'Serviço em manutenção.'],
+    ['pairing reset', 'parear', { tipo: 'reset' }, 'Falha ao parear dispositivo!'],
+    ['token 500', 'token', { tipo: 'status', status: 500 }, 'Falha ao gerar token!'],
+  ];
+  for (const [nome, rota, falha, mensagem] of falhasLogin) {
+    test(`${nome}: alert on the login screen, and "Entrar" again gets in`, async ({ page }) => {
+      falhas.programa(rota, falha, 1);
+      await page.getByLabel('Usuário').fill(CREDENCIAIS_CAIXA.usuario);
+      await page.getByLabel('Senha').fill(CREDENCIAIS_CAIXA.senha);
+      await page.getByRole('button', { name: 'Entrar' }).click();
+      await confirmaAlerta(page, mensagem);
+      await expect(page.locator('page-home')).toBeVisible();
+      await expect(page.locator('page-inicio-pesquisa-caixa')).toHaveCount(0);
+      // Once the alert is gone the screen must be reachable again, by role as by touch.
+      await expect(page.locator('ion-router-outlet').first()).not.toHaveAttribute('aria-hidden', 'true', { timeout: 2000 });
+
+      await page.getByRole('button', { name: 'Entrar' }).click();
+      await expect(page.locator('page-inicio-pesquisa-caixa')).toBeVisible();
+    });
+  }
+});
+
+test.describe('malformed questionnaire documents', () => {
+  const EMPRESA = { Empresa: 1, Revenda: 1 };
+  const descritiva = (codigo: number, descricao: string) => ({
+    Ordem: 1,
+    Codigo: codigo,
+    Chave: 'N',
+    Tipo: 'D',
+    Descricao: descricao,
+    Escolhas: [{ Ordem: 1, Codigo: codigo * 10, Nota: 0, Descricao: 'Escreva aqui:', Tipo: 'D' }],
+  });
+  const unica = (codigo: number, descricao: string, escolhas: string[]) => ({
+    Ordem: 1,
+    Codigo: codigo,
+    Chave: 'S',
+    Tipo: 'U',
+    Descricao: descricao,
+    Escolhas: escolhas.map((d, i) => ({ Ordem: i + 1, Codigo: codigo * 10 + i, Nota: i, Descricao: d, Tipo: 'O' })),
+  });
+  const documento = (campos: Record<string, unknown>) => ({
+    Codigo: 1,
+    Cliente: 90001,
+    Contato: 1,
+    NomeCliente: 'MARIA DA SILVA',
+    NroOS: 1,
+    Empresa: EMPRESA,
+    Questoes: [descritiva(1, 'Comentário')],
+    Retorno: { Sucesso: true, Mensagem: '' },
+    ...campos,
+  });
+
+  const inutilizaveis: Array<[string, unknown]> = [
+    ['only a question of an unknown kind', documento({ Questoes: [{ ...descritiva(1, 'Pergunta'), Tipo: 'X' }] })],
+    ['a "U" question without "Escolhas"', documento({ Questoes: [{ Ordem: 1, Codigo: 1, Chave: 'S', Tipo: 'U', Descricao: 'Pergunta' }] })],
+    ['no "Empresa"', documento({ Empresa: undefined })],
+    ['"Cliente" "0" as text', documento({ Cliente: '0' })],
+  ];
+  for (const [nome, doc] of inutilizaveis) {
+    test(`${nome}: not offered, the waiting face stays and polling goes on`, async ({ page }) => {
+      falhas.programa('busca', { tipo: 'documento', documento: doc });
+      await fazLogin(page);
+      await paraRelogio(page);
+      await expect.poll(() => falhas.contagem('busca')).toBeGreaterThanOrEqual(1);
+      const vistas = falhas.contagem('busca');
+      await avanca(page, 3500);
+      await expect(convite(page)).toHaveCount(0);
+      await expect(espera(page)).toBeVisible();
+      await expect(alerta(page)).toHaveCount(0);
+      expect(falhas.contagem('busca')).toBeGreaterThan(vistas);
+      expect(await pilhaDeTelas(page)).toEqual(['page-home', 'page-inicio-pesquisa-caixa']);
+    });
+  }
+
+  const grande = documento({
+    Questoes: Array.from({ length: 10 }, (_, i) => descritiva(i + 1, `Pergunta ${i + 1} ` + 'x'.repeat(105_000))),
+  });
+  const utilizaveis: Array<{
+    nome: string;
+    doc: unknown;
+    nome1: string;
+    pergunta: string | RegExp;
+    passos: number;
+    escolha?: string;
+  }> = [
+    { nome: 'a 1 MB document', doc: grande, nome1: 'Maria', pergunta: /^Pergunta 1 x+$/, passos: 10 },
+    {
+      nome: '200 questions',
+      doc: documento({ Questoes: Array.from({ length: 200 }, (_, i) => descritiva(i + 1, `Pergunta ${i + 1}`)) }),
+      nome1: 'Maria',
+      pergunta: 'Pergunta 1',
+      passos: 200,
+    },
+    {
+      nome: 'HTML tags in names',
+      doc: documento({
+        NomeCliente: '<b>JOÃO</b><img/src=x/onerror=window.__injetado=1> SILVA',
+        Questoes: [unica(1, '<i>Como</i> foi? <script>window.__injetado=2</script>', ['<u>ÓTIMO</u>', 'RUIM'])],
+      }),
+      nome1: '<b>joão</b><img/src=x/onerror=window.__injetado=1>',
+      pergunta: '<i>Como</i> foi? <script>window.__injetado=2</script>',
+      passos: 1,
+      escolha: '<u>ótimo</u>',
+    },
+    {
+      nome: 'emoji',
+      doc: documento({ NomeCliente: '😀JOSÉ 🚗 SILVA', Questoes: [unica(1, 'Como foi? 👍🏽🚗', ['😀 BOM', '😞 RUIM'])] }),
+      nome1: '😀josé',
+      pergunta: 'Como foi? 👍🏽🚗',
+      passos: 1,
+      escolha: '😀 bom',
+    },
+    {
+      nome: 'right-to-left text',
+      doc: documento({ NomeCliente: 'مريم العربية', Questoes: [unica(1, 'איך היה השירות?', ['טוב', 'سيئ'])] }),
+      nome1: 'مريم',
+      pergunta: 'איך היה השירות?',
+      passos: 1,
+      escolha: 'טוב',
+    },
+  ];
+  for (const caso of utilizaveis) {
+    test(`${caso.nome}: offered and shown as text`, async ({ page }) => {
+      if (caso.doc === grande) expect(JSON.stringify(grande).length).toBeGreaterThan(1_000_000);
+      falhas.programa('busca', { tipo: 'documento', documento: caso.doc });
+      await fazLogin(page);
+      await expect(convite(page)).toBeVisible();
+      const nome = page.locator('page-inicio-pesquisa-caixa .nome');
+      await expect(nome).toHaveText(caso.nome1);
+      expect(await nome.locator('*').count()).toBe(0);
+
+      await aceita(page);
+      await expect(slideAtual(page).locator('h2')).toHaveText(caso.pergunta);
+      await expect(page.locator('page-pesquisa-caixa .passo')).toHaveCount(caso.passos);
+      if (caso.escolha) await expect(slideAtual(page).getByRole('radio', { name: caso.escolha })).toBeVisible();
+      expect(await slideAtual(page).locator('h2 *').count()).toBe(0);
+      expect(await page.evaluate(() => (window as { __injetado?: unknown }).__injetado)).toBeUndefined();
+      if (caso.passos > 1) {
+        await page.locator('page-pesquisa-caixa').getByRole('button', { name: 'Avançar' }).click();
+        await expect(slideAtual(page).locator('h2')).toContainText('Pergunta 2');
+      }
+    });
+  }
+});
