@@ -5,7 +5,9 @@ import { abreConfiguracoes, apiCaixa, confirmaAlerta, preparaQuiosque } from './
 
 /** Serious and critical findings of axe on what is on screen now. */
 async function violacoesGraves(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
@@ -107,7 +109,9 @@ test.describe('accessibility', () => {
     }
 
     await tela.locator('ion-footer ion-button', { hasText: 'Finalizar' }).click();
-    await expect(page.locator('ion-alert .alert-sub-title')).toHaveText('É preciso responder todas os itens antes de finalizar.');
+    await expect(page.locator('ion-alert .alert-sub-title')).toHaveText(
+      'É preciso responder todas os itens antes de finalizar.',
+    );
     await verifica(page, 'alerta da pesquisa');
   });
 

@@ -12,7 +12,12 @@ export function cabecalhoCaixa(): Record<string, string> {
   return { Authorization: 'Basic ' + Buffer.from(`${usuario}:${senha}`).toString('base64') };
 }
 
-export async function apiCaixa<T>(request: APIRequestContext, metodo: 'GET' | 'POST', caminho: string, dados?: unknown): Promise<T> {
+export async function apiCaixa<T>(
+  request: APIRequestContext,
+  metodo: 'GET' | 'POST',
+  caminho: string,
+  dados?: unknown,
+): Promise<T> {
   const resposta = await request.fetch(caminho, { method: metodo, headers: cabecalhoCaixa(), data: dados });
   expect(resposta.ok(), `${metodo} ${caminho}: ${resposta.status()} ${await resposta.text()}`).toBe(true);
   return (await resposta.json()) as T;
@@ -21,7 +26,9 @@ export async function apiCaixa<T>(request: APIRequestContext, metodo: 'GET' | 'P
 /** Screens stacked in the root outlet, bottom first, by their element names. */
 export async function pilhaDeTelas(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    Array.from(document.querySelectorAll('ion-app > ion-router-outlet > .ion-page')).map((e) => e.tagName.toLowerCase()),
+    Array.from(document.querySelectorAll('ion-app > ion-router-outlet > .ion-page')).map((e) =>
+      e.tagName.toLowerCase(),
+    ),
   );
 }
 
@@ -70,7 +77,12 @@ export async function configuraServidor(page: Page, host: string, porta: string)
 }
 
 /** Logs in on the login screen and waits for the waiting screen. */
-export async function fazLogin(page: Page, usuario = CREDENCIAIS_CAIXA.usuario, senha = CREDENCIAIS_CAIXA.senha, lembrar = false): Promise<void> {
+export async function fazLogin(
+  page: Page,
+  usuario = CREDENCIAIS_CAIXA.usuario,
+  senha = CREDENCIAIS_CAIXA.senha,
+  lembrar = false,
+): Promise<void> {
   const home = page.locator('page-home');
   await home.getByLabel('Usuário').fill(usuario);
   await home.getByLabel('Senha').fill(senha);
@@ -116,10 +128,12 @@ export async function preparaQuiosque(page: Page, request: APIRequestContext): P
       });
       await new Promise<void>((pronto, falha) => {
         const transacao = banco.transaction('configuracao', 'readwrite');
-        transacao.objectStore('configuracao').put(
-          { _pareado: true, _utilizaOberixMock: true, _codigoDispositivo: codigo, pathServicesNorviDMS: 'NorviDMS' },
-          'configuracao',
-        );
+        transacao
+          .objectStore('configuracao')
+          .put(
+            { _pareado: true, _utilizaOberixMock: true, _codigoDispositivo: codigo, pathServicesNorviDMS: 'NorviDMS' },
+            'configuracao',
+          );
         transacao.oncomplete = () => pronto();
         transacao.onerror = () => falha(transacao.error);
       });

@@ -1,6 +1,14 @@
 import { Page, expect, test } from '@playwright/test';
 
-import { CREDENCIAIS_CAIXA, abreConfiguracoes, confirmaAlerta, configuraServidor, fazLogin, pilhaDeTelas, voltaParaLogin } from './apoio';
+import {
+  CREDENCIAIS_CAIXA,
+  abreConfiguracoes,
+  confirmaAlerta,
+  configuraServidor,
+  fazLogin,
+  pilhaDeTelas,
+  voltaParaLogin,
+} from './apoio';
 import {
   ESPERA,
   atribui,
@@ -40,7 +48,10 @@ test.beforeEach(async ({ page }) => {
 });
 
 test.afterEach(() => {
-  expect(errosPagina.map((e) => e.message), 'erros não tratados na página').toEqual([]);
+  expect(
+    errosPagina.map((e) => e.message),
+    'erros não tratados na página',
+  ).toEqual([]);
 });
 
 const alerta = (page: Page) => page.locator('ion-alert');
@@ -184,7 +195,10 @@ test.describe('answer submission under faults', () => {
     });
   }
 
-  test('a failed refusal keeps the invitation, and the next "Não" sends one more and fetches at once', async ({ page, request }) => {
+  test('a failed refusal keeps the invitation, and the next "Não" sends one more and fetches at once', async ({
+    page,
+    request,
+  }) => {
     await fazLogin(page);
     const nroOS = await atribui(request, await codigoDispositivo(page, request));
     await expect(convite(page)).toBeVisible();
@@ -200,7 +214,12 @@ test.describe('answer submission under faults', () => {
     await paraRelogio(page);
     const buscas = falhas.contagem('busca');
     await page.locator('page-inicio-pesquisa-caixa').getByRole('button', { name: 'Não' }).click();
-    const ate = await avancaAte(page, async () => (await espera(page).isVisible()) && falhas.contagem('busca') > buscas, 2500, 100);
+    const ate = await avancaAte(
+      page,
+      async () => (await espera(page).isVisible()) && falhas.contagem('busca') > buscas,
+      2500,
+      100,
+    );
     // 500 ms of debounce, then the fetch follows the refusal without the 3 s pause.
     expect(ate).toBeLessThan(2000);
     expect(falhas.contagem('manter')).toBe(2);
@@ -221,7 +240,11 @@ test.describe('token renewal under faults', () => {
     ['a reset connection', { tipo: 'reset' }, 'Falha ao gerar token!'],
     [
       'an answer without access_token',
-      { tipo: 'status', status: 200, corpo: { error: 'invalid_grant', error_description: 'Usuário ou senha inválidos.' } },
+      {
+        tipo: 'status',
+        status: 200,
+        corpo: { error: 'invalid_grant', error_description: 'Usuário ou senha inválidos.' },
+      },
       'Não foi possivel gerar token de acesso',
     ],
   ];
@@ -276,7 +299,12 @@ test.describe('login road under faults', () => {
   const falhasLogin: Array<[string, 'login' | 'parear' | 'token', Falha, string]> = [
     ['login 500', 'login', { tipo: 'status', status: 500 }, 'Falha ao fazer login!'],
     ['login reset', 'login', { tipo: 'reset' }, 'Falha ao fazer login!'],
-    ['pairing 500 with a text', 'parear', { tipo: 'status', status: 500, corpo: 'Serviço em manutenção.' }, 'Serviço em manutenção.'],
+    [
+      'pairing 500 with a text',
+      'parear',
+      { tipo: 'status', status: 500, corpo: 'Serviço em manutenção.' },
+      'Serviço em manutenção.',
+    ],
     ['pairing reset', 'parear', { tipo: 'reset' }, 'Falha ao parear dispositivo!'],
     ['token 500', 'token', { tipo: 'status', status: 500 }, 'Falha ao gerar token!'],
   ];
@@ -290,7 +318,9 @@ test.describe('login road under faults', () => {
       await expect(page.locator('page-home')).toBeVisible();
       await expect(page.locator('page-inicio-pesquisa-caixa')).toHaveCount(0);
       // Once the alert is gone the screen must be reachable again, by role as by touch.
-      await expect(page.locator('ion-router-outlet').first()).not.toHaveAttribute('aria-hidden', 'true', { timeout: 2000 });
+      await expect(page.locator('ion-router-outlet').first()).not.toHaveAttribute('aria-hidden', 'true', {
+        timeout: 2000,
+      });
 
       await page.getByRole('button', { name: 'Entrar' }).click();
       await expect(page.locator('page-inicio-pesquisa-caixa')).toBeVisible();
@@ -330,7 +360,10 @@ test.describe('malformed questionnaire documents', () => {
 
   const inutilizaveis: Array<[string, unknown]> = [
     ['only a question of an unknown kind', documento({ Questoes: [{ ...descritiva(1, 'Pergunta'), Tipo: 'X' }] })],
-    ['a "U" question without "Escolhas"', documento({ Questoes: [{ Ordem: 1, Codigo: 1, Chave: 'S', Tipo: 'U', Descricao: 'Pergunta' }] })],
+    [
+      'a "U" question without "Escolhas"',
+      documento({ Questoes: [{ Ordem: 1, Codigo: 1, Chave: 'S', Tipo: 'U', Descricao: 'Pergunta' }] }),
+    ],
     ['no "Empresa"', documento({ Empresa: undefined })],
     ['"Cliente" "0" as text', documento({ Cliente: '0' })],
   ];

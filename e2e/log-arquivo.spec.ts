@@ -7,8 +7,7 @@ const trabalhador = readdirSync(join(__dirname, '..', 'www')).find((nome) => /^w
 
 const REGRA = '='.repeat(152);
 const PEDIDO =
-  `\n${REGRA}\n1/02/2024 14:05:09\nC:\\inetpub\\Services\\DUZozedezeVezarID.dll - Versão: 1.13\n` +
-  'Requisição: /\n{}';
+  `\n${REGRA}\n1/02/2024 14:05:09\nC:\\inetpub\\Services\\DUZozedezeVezarID.dll - Versão: 1.13\n` + 'Requisição: /\n{}';
 const RESPOSTA = '\n\nResposta:\n{"status":0,"error":"Não há conexão"}';
 
 test('the web file service appends log entries byte for byte, after what is already there', async ({ page }) => {
@@ -34,7 +33,9 @@ test('the web file service appends log entries byte for byte, after what is alre
       await pede({ operacao: 'acrescenta', caminho, arquivo: 'log.txt', dados: codifica(textos[0]) });
       // Creating the file again must not replace it; the two entries are posted without waiting.
       await pede({ operacao: 'criaArquivo', caminho, arquivo: 'log.txt' });
-      await Promise.all(textos.slice(1).map((t) => pede({ operacao: 'acrescenta', caminho, arquivo: 'log.txt', dados: codifica(t) })));
+      await Promise.all(
+        textos.slice(1).map((t) => pede({ operacao: 'acrescenta', caminho, arquivo: 'log.txt', dados: codifica(t) })),
+      );
       await pede({ operacao: 'verificaArquivo', caminho, arquivo: 'log.txt' });
       worker.terminate();
 

@@ -93,7 +93,9 @@ test.describe('operator', () => {
     await expect(page.locator('page-inicio-pesquisa-caixa')).toHaveCount(0);
   });
 
-  test('settings: pairing needs a server, port rules, Enter saves, demo twice is already configured', async ({ page }) => {
+  test('settings: pairing needs a server, port rules, Enter saves, demo twice is already configured', async ({
+    page,
+  }) => {
     await page.goto('/');
     await abreConfiguracoes(page);
     await page.locator('ion-tab-button', { hasText: 'Parear' }).click();

@@ -38,7 +38,10 @@ async function captura(page: Page, nome: string): Promise<void> {
 }
 
 test.describe('waiting and invitation screen', () => {
-  test('greets the assigned customer; "Não" stores the refusal and fetches again at once', async ({ page, request }) => {
+  test('greets the assigned customer; "Não" stores the refusal and fetches again at once', async ({
+    page,
+    request,
+  }) => {
     const { codigo } = await preparaQuiosque(page, request);
     const buscas = contaBuscas(page);
     await page.clock.install();

@@ -36,7 +36,9 @@ async function passos(tela: Locator): Promise<string[]> {
   return tela
     .locator('.passo')
     .evaluateAll((lista) =>
-      lista.map((p) => (p.classList.contains('concluido') ? 'complete' : p.classList.contains('atual') ? 'current' : 'plain')),
+      lista.map((p) =>
+        p.classList.contains('concluido') ? 'complete' : p.classList.contains('atual') ? 'current' : 'plain',
+      ),
     );
 }
 
@@ -124,7 +126,12 @@ test.describe('survey screen', () => {
 
     // 4. Check boxes.
     await avanca('Quais serviços você utilizou hoje?');
-    await expect(atual.locator('ion-checkbox')).toHaveText(['Revisão', 'Troca de óleo', 'Lavagem', 'Peças e acessórios']);
+    await expect(atual.locator('ion-checkbox')).toHaveText([
+      'Revisão',
+      'Troca de óleo',
+      'Lavagem',
+      'Peças e acessórios',
+    ]);
     await atual.locator('ion-checkbox', { hasText: 'Revisão' }).click();
     await atual.locator('ion-checkbox', { hasText: 'Lavagem' }).click();
     await captura(page, 'multipla');
@@ -148,7 +155,11 @@ test.describe('survey screen', () => {
     expect(resposta?.nota).toBe(2);
     const porQuestao = (questao: string) => resposta!.itens.filter((i) => i.questao === questao);
     expect(porQuestao('101')).toMatchObject([
-      { escolha: '1012', descricao: '', justificativa: { questao: '111', escolha: '1112', descricao: 'Fui mal atendido.' } },
+      {
+        escolha: '1012',
+        descricao: '',
+        justificativa: { questao: '111', escolha: '1112', descricao: 'Fui mal atendido.' },
+      },
     ]);
     expect(porQuestao('104')).toMatchObject([
       { escolha: '1045', justificativa: { questao: '114', escolha: '1141', descricao: 'A rapidez.' } },

@@ -61,7 +61,9 @@ test.describe('secrets', () => {
     page.on('console', (mensagem) => consola.push(mensagem.text()));
     const violacoes: string[] = [];
     await page.addInitScript(() => {
-      document.addEventListener('securitypolicyviolation', (e) => console.error(`CSP: ${e.violatedDirective} ${e.blockedURI}`));
+      document.addEventListener('securitypolicyviolation', (e) =>
+        console.error(`CSP: ${e.violatedDirective} ${e.blockedURI}`),
+      );
     });
     page.on('console', (m) => {
       if (m.text().startsWith('CSP:')) violacoes.push(m.text());
@@ -77,7 +79,9 @@ test.describe('secrets', () => {
     await voltaParaLogin(page);
     await fazLogin(page, CREDENCIAIS_CAIXA.usuario, CREDENCIAIS_CAIXA.senha, true);
     // A few polls, so the log holds requests and replies.
-    await expect.poll(async () => (await textoDoLog(page)).split('Requisição: /buscaQuestionario').length - 1).toBeGreaterThan(2);
+    await expect
+      .poll(async () => (await textoDoLog(page)).split('Requisição: /buscaQuestionario').length - 1)
+      .toBeGreaterThan(2);
 
     const token = await page.evaluate(() => localStorage.getItem('accessToken'));
     expect(token).toBeTruthy();
@@ -104,7 +108,10 @@ test.describe('secrets', () => {
     const html = readFileSync(join(__dirname, '..', 'www', 'index.html'), 'utf8');
     const politica = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(html)?.[1] ?? '';
     const diretivas = Object.fromEntries(
-      politica.split(';').map((d) => d.trim().split(/\s+/)).map(([nome, ...valores]) => [nome, valores]),
+      politica
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([nome, ...valores]) => [nome, valores]),
     );
     expect(diretivas['script-src']).toEqual(["'self'"]);
     expect(diretivas['default-src']).toEqual(["'self'"]);

@@ -12,7 +12,11 @@ const FOLGA_REDE_MS = 25;
 /** The demo server's code of the device that this page's kiosk paired as. */
 export async function codigoDispositivo(page: Page, request: APIRequestContext): Promise<number> {
   const identificador = await page.evaluate(() => localStorage.getItem('_capuid'));
-  const dispositivos = await apiCaixa<Array<{ codigo: number; identificador: string }>>(request, 'GET', '/api/dispositivos');
+  const dispositivos = await apiCaixa<Array<{ codigo: number; identificador: string }>>(
+    request,
+    'GET',
+    '/api/dispositivos',
+  );
   const dispositivo = dispositivos.find((d) => d.identificador === identificador);
   expect(dispositivo, `dispositivo ${identificador} pareado`).toBeDefined();
   return dispositivo!.codigo;
@@ -21,7 +25,11 @@ export async function codigoDispositivo(page: Page, request: APIRequestContext):
 let ultimaOS = Math.floor(Date.now() / 1000) % 100_000_000;
 
 /** Assigns the demo questionnaire to the device; each call gets a service order of its own. */
-export async function atribui(request: APIRequestContext, dispositivo: number, nomeCliente = 'MARIA DA SILVA'): Promise<number> {
+export async function atribui(
+  request: APIRequestContext,
+  dispositivo: number,
+  nomeCliente = 'MARIA DA SILVA',
+): Promise<number> {
   ultimaOS += 1;
   await apiCaixa(request, 'POST', '/api/atribuicoes', { dispositivo, nomeCliente, nroOS: ultimaOS });
   return ultimaOS;
@@ -53,7 +61,12 @@ export async function avanca(page: Page, ms: number, passo = 250): Promise<void>
 }
 
 /** Moves the stopped clock until `condicao` holds; fails after `limiteMs` of page time. */
-export async function avancaAte(page: Page, condicao: () => Promise<boolean>, limiteMs: number, passo = 250): Promise<number> {
+export async function avancaAte(
+  page: Page,
+  condicao: () => Promise<boolean>,
+  limiteMs: number,
+  passo = 250,
+): Promise<number> {
   for (let feito = 0; feito <= limiteMs; feito += passo) {
     if (await condicao()) return feito;
     await avanca(page, passo, passo);
@@ -74,8 +87,14 @@ export async function respondeQuestionarioDemo(page: Page, comentario: string): 
   const pesquisa = page.locator('page-pesquisa-caixa');
   const avancar = pesquisa.getByRole('button', { name: 'Avançar' });
   const passos: Array<[string, () => Promise<void>]> = [
-    ['Como você avalia o atendimento no caixa?', () => slideAtual(page).getByRole('button', { name: '5 ESTRELA' }).click()],
-    ['Qual a chance de você recomendar nossa concessionária?', () => slideAtual(page).getByRole('button', { name: '5 ESTRELA' }).click()],
+    [
+      'Como você avalia o atendimento no caixa?',
+      () => slideAtual(page).getByRole('button', { name: '5 ESTRELA' }).click(),
+    ],
+    [
+      'Qual a chance de você recomendar nossa concessionária?',
+      () => slideAtual(page).getByRole('button', { name: '5 ESTRELA' }).click(),
+    ],
     ['O serviço foi concluído no prazo combinado?', () => slideAtual(page).getByRole('radio', { name: 'Sim' }).click()],
     ['Quais serviços você utilizou hoje?', () => slideAtual(page).getByRole('checkbox', { name: 'Revisão' }).click()],
     ['Deixe um comentário ou sugestão:', () => slideAtual(page).getByRole('textbox').fill(comentario)],

@@ -195,8 +195,17 @@ export class ServidorFalhas {
     }
   }
 
-  private responde(req: http.IncomingMessage, res: http.ServerResponse, status: number, tipo: string | undefined, corpo: string): void {
-    const cabecalhos: http.OutgoingHttpHeaders = { ...cabecalhosCors(req), 'content-length': String(Buffer.byteLength(corpo)) };
+  private responde(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    status: number,
+    tipo: string | undefined,
+    corpo: string,
+  ): void {
+    const cabecalhos: http.OutgoingHttpHeaders = {
+      ...cabecalhosCors(req),
+      'content-length': String(Buffer.byteLength(corpo)),
+    };
     if (tipo) cabecalhos['content-type'] = tipo;
     res.writeHead(status, cabecalhos);
     res.end(corpo);
@@ -222,7 +231,11 @@ export class ServidorFalhas {
           } catch {
             // Not JSON: passed on as it came.
           }
-          const { 'content-length': _tamanho, 'transfer-encoding': _codificacao, ...resto } = semConexao(resposta.headers);
+          const {
+            'content-length': _tamanho,
+            'transfer-encoding': _codificacao,
+            ...resto
+          } = semConexao(resposta.headers);
           res.writeHead(resposta.statusCode ?? 502, {
             ...resto,
             connection: 'close',
@@ -233,7 +246,8 @@ export class ServidorFalhas {
       },
     );
     saida.on('error', () => {
-      if (!res.headersSent) this.responde(req, res, 502, 'text/plain; charset=utf-8', 'Servidor de demonstração inacessível.');
+      if (!res.headersSent)
+        this.responde(req, res, 502, 'text/plain; charset=utf-8', 'Servidor de demonstração inacessível.');
       else res.destroy();
     });
     req.pipe(saida);
@@ -265,7 +279,11 @@ export class ServidorFalhas {
       const partes: Buffer[] = [];
       for await (const parte of req) partes.push(parte as Buffer);
       try {
-        const pedido = JSON.parse(Buffer.concat(partes).toString('utf8')) as { rota?: unknown; falha?: unknown; vezes?: unknown };
+        const pedido = JSON.parse(Buffer.concat(partes).toString('utf8')) as {
+          rota?: unknown;
+          falha?: unknown;
+          vezes?: unknown;
+        };
         if (!ROTAS.includes(pedido.rota as Rota) || typeof pedido.falha !== 'object' || pedido.falha === null) {
           json(400, { erro: `rota deve ser uma de ${ROTAS.join(', ')} e falha um objeto` });
           return;
@@ -297,7 +315,9 @@ export class ServidorFalhas {
  */
 function cabecalhosCors(req: http.IncomingMessage): http.OutgoingHttpHeaders {
   const origem = req.headers.origin;
-  return origem ? { 'access-control-allow-origin': origem, vary: 'Origin', connection: 'close' } : { connection: 'close' };
+  return origem
+    ? { 'access-control-allow-origin': origem, vary: 'Origin', connection: 'close' }
+    : { connection: 'close' };
 }
 
 function semConexao(cabecalhos: http.IncomingHttpHeaders): http.IncomingHttpHeaders {

@@ -20,7 +20,11 @@ addEventListener('message', (evento: MessageEvent<PedidoArquivos>) => {
       await executa(pedido);
       resposta = { id: pedido.id, ok: true };
     } catch (erro) {
-      resposta = { id: pedido.id, ok: false, erro: erro instanceof Error ? `${erro.name}: ${erro.message}` : String(erro) };
+      resposta = {
+        id: pedido.id,
+        ok: false,
+        erro: erro instanceof Error ? `${erro.name}: ${erro.message}` : String(erro),
+      };
     }
     postMessage(resposta);
   });

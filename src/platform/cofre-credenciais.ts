@@ -40,7 +40,10 @@ export class CofreCredenciaisWeb extends CofreCredenciais {
   private banco: Promise<IDBDatabase> | undefined;
   private chave: Promise<CryptoKey> | undefined;
 
-  constructor(private readonly idb: IDBFactory = indexedDB, private readonly cripto: Crypto = crypto) {
+  constructor(
+    private readonly idb: IDBFactory = indexedDB,
+    private readonly cripto: Crypto = crypto,
+  ) {
     super();
   }
 
@@ -49,7 +52,11 @@ export class CofreCredenciaisWeb extends CofreCredenciais {
     if (!item) {
       return null;
     }
-    const claro = await this.cripto.subtle.decrypt({ name: 'AES-GCM', iv: item.iv as BufferSource }, await this.chaveMestra(), item.dados);
+    const claro = await this.cripto.subtle.decrypt(
+      { name: 'AES-GCM', iv: item.iv as BufferSource },
+      await this.chaveMestra(),
+      item.dados,
+    );
     return new TextDecoder().decode(claro);
   }
 
@@ -77,7 +84,10 @@ export class CofreCredenciaisWeb extends CofreCredenciais {
       if (existente) {
         return existente;
       }
-      const nova = await this.cripto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const nova = await this.cripto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
       await this.poe(CHAVE_MESTRA, nova);
       return nova;
     })();
@@ -102,7 +112,10 @@ export class CofreCredenciaisWeb extends CofreCredenciais {
     await this.transacao('readwrite', (tabela) => tabela.put(valor, chave));
   }
 
-  private async transacao(modo: IDBTransactionMode, operacao: (tabela: IDBObjectStore) => IDBRequest): Promise<unknown> {
+  private async transacao(
+    modo: IDBTransactionMode,
+    operacao: (tabela: IDBObjectStore) => IDBRequest,
+  ): Promise<unknown> {
     const banco = await this.abre();
     return new Promise((resolve, reject) => {
       const pedido = operacao(banco.transaction(TABELA, modo).objectStore(TABELA));

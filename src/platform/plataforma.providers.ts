@@ -27,7 +27,10 @@ export function providePlataforma(nativo = Capacitor.isNativePlatform()): Enviro
       provide: CofreCredenciais,
       useFactory: () => (nativo ? new CofreCredenciaisCapacitor() : new CofreCredenciaisWeb()),
     },
-    { provide: ServicoArquivos, useFactory: () => (nativo ? new ServicoArquivosCapacitor() : new ServicoArquivosWeb()) },
+    {
+      provide: ServicoArquivos,
+      useFactory: () => (nativo ? new ServicoArquivosCapacitor() : new ServicoArquivosWeb()),
+    },
     { provide: BrilhoTela, useFactory: () => (nativo ? new BrilhoTelaCapacitor() : new BrilhoTelaWeb()) },
     { provide: BarraStatus, useFactory: () => (nativo ? new BarraStatusCapacitor() : new BarraStatusWeb()) },
     { provide: TelaAbertura, useFactory: () => (nativo ? new TelaAberturaCapacitor() : new TelaAberturaWeb()) },

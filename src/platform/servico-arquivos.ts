@@ -27,7 +27,12 @@ export function juntaCaminho(caminho: string, nome: string): string {
   return caminho.endsWith('/') ? caminho + nome : `${caminho}/${nome}`;
 }
 
-export function entrada(caminhoCompleto: string, diretorio: boolean, sistema: string, urlNativa: string): EntradaArquivo {
+export function entrada(
+  caminhoCompleto: string,
+  diretorio: boolean,
+  sistema: string,
+  urlNativa: string,
+): EntradaArquivo {
   const semBarra = caminhoCompleto.replace(/\/+$/, '');
   return {
     isFile: !diretorio,

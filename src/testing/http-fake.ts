@@ -18,7 +18,9 @@ export function providersHttpComLog(log: EntradaLog[]): (Provider | EnvironmentP
     provideHttpClientTesting(),
     {
       provide: LogFileServiceProvider,
-      useValue: { gravaLog: (rota: string, conteudo: string, requisicao: boolean) => log.push({ rota, conteudo, requisicao }) },
+      useValue: {
+        gravaLog: (rota: string, conteudo: string, requisicao: boolean) => log.push({ rota, conteudo, requisicao }),
+      },
     },
   ];
 }

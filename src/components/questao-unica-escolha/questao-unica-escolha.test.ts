@@ -6,7 +6,8 @@ import { CanalEventos } from '../../platform/canal-eventos';
 import { QuestaoUnicaEscolhaComponent } from './questao-unica-escolha.component';
 import { divideEscolhas } from './regras';
 
-const escolha = (nota: number, descricao: string, codigo = 1000 + nota) => new Escolha(nota, codigo, false, nota, descricao);
+const escolha = (nota: number, descricao: string, codigo = 1000 + nota) =>
+  new Escolha(nota, codigo, false, nota, descricao);
 const estrelas = () => [1, 2, 3, 4, 5].map((n) => escolha(n, `${n} ESTRELA`));
 
 function motivos(): QuestaoGabaritoUnica {
@@ -108,7 +109,9 @@ describe('QuestaoUnicaEscolhaComponent', () => {
   ])('ordem %d, score %d: follow-up shown %s', (ordem, nota, mostra) => {
     const escolhas = [...estrelas(), escolha(nota, `${nota}-ESTRELA`, 7000)];
     const justificativa =
-      ordem === 4 ? new QuestaoGabaritoDescritiva(1, 114, false, false, 'O que mais agradou você?', '', 0, 1141) : motivos();
+      ordem === 4
+        ? new QuestaoGabaritoDescritiva(1, 114, false, false, 'O que mais agradou você?', '', 0, 1141)
+        : motivos();
     const questao = pergunta({ ordem, escolhas, justificativa });
     questao.escolhaSelecionada = escolhas.at(-1);
     const el = monta(questao);
@@ -142,7 +145,13 @@ describe('QuestaoUnicaEscolhaComponent', () => {
     atualiza();
 
     expect(questao.escolhaSelecionada).toBe(regular);
-    expect(estrelasDe(el).map((b) => b.getAttribute('aria-pressed'))).toEqual(['true', 'true', 'true', 'false', 'false']);
+    expect(estrelasDe(el).map((b) => b.getAttribute('aria-pressed'))).toEqual([
+      'true',
+      'true',
+      'true',
+      'false',
+      'false',
+    ]);
     expect(questao.descricaoResposta).toBe('mantido');
   });
 

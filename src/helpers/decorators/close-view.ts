@@ -6,7 +6,11 @@ export interface TelaPopover {
 type Operacao = (this: TelaPopover, ...args: never[]) => unknown;
 
 /** Runs the popover's operation, then closes the popover; the operation's result is returned. */
-export function closeView<T extends Operacao>(_alvo: TelaPopover, _nome: string, descritor: TypedPropertyDescriptor<T>): void {
+export function closeView<T extends Operacao>(
+  _alvo: TelaPopover,
+  _nome: string,
+  descritor: TypedPropertyDescriptor<T>,
+): void {
   const original = descritor.value;
   descritor.value = function (this: TelaPopover, ...args: Parameters<T>): unknown {
     const resultado = original?.apply(this, args);

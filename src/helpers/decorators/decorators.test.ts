@@ -1,5 +1,9 @@
 import { FakeBotaoVoltar } from '../../testing/plataforma-fake';
-import { TelaProtegida, initializeBackButtonCustomHandler, unregisterBackButtonActionHandler } from './back-button-action';
+import {
+  TelaProtegida,
+  initializeBackButtonCustomHandler,
+  unregisterBackButtonActionHandler,
+} from './back-button-action';
 import { TelaPopover, closeView } from './close-view';
 
 class TelaGuardada implements TelaProtegida {

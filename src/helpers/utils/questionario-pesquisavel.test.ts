@@ -83,7 +83,10 @@ describe('motivoImpesquisavel', () => {
       documento({ Questoes: [unica({ Escolhas: [{ Ordem: 1, Codigo: 1, Descricao: 'x' }] })] }),
     ],
     ['an empty "Empresa" object', documento({ Empresa: {} })],
-    ['a follow-up without choices, which never blocks finishing', documento({ Questoes: [unica({ Justificativa: unica({ Codigo: 201, Escolhas: [] }) })] })],
+    [
+      'a follow-up without choices, which never blocks finishing',
+      documento({ Questoes: [unica({ Justificativa: unica({ Codigo: 201, Escolhas: [] }) })] }),
+    ],
   ])('accepts %s', (_caso, questionario) => {
     expect(motivoImpesquisavel(questionario)).toBeUndefined();
     expect(questionarioPesquisavel(questionario)).toBe(true);

@@ -4,7 +4,11 @@ import { idOrPin, montaUrl, retornaDispositivoId } from './url';
 
 describe('montaUrl', () => {
   it.each([
-    ['demonstration mode ignores host and port', new Configuracao('10.0.0.5', '80', true, true), 'http://localhost:8787'],
+    [
+      'demonstration mode ignores host and port',
+      new Configuracao('10.0.0.5', '80', true, true),
+      'http://localhost:8787',
+    ],
     ['plain host', new Configuracao('10.0.0.5', '80'), 'http://10.0.0.5:80/NorviDMS'],
     ['https is kept', new Configuracao('https://10.0.0.5', '443'), 'https://10.0.0.5:443/NorviDMS'],
     ['HTTP:// in capitals is not a scheme', new Configuracao('HTTP://srv', '80'), 'http://HTTP://srv:80/NorviDMS'],

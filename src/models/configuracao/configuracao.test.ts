@@ -47,7 +47,12 @@ describe('Configuracao', () => {
 
   it.each([
     ['two demonstration records', new Configuracao('', '', true, true), new Configuracao('', '', true, true), true],
-    ['same server, other pairing', new Configuracao('h', '80', true, false, 3, '1'), new Configuracao('h', '80', false), true],
+    [
+      'same server, other pairing',
+      new Configuracao('h', '80', true, false, 3, '1'),
+      new Configuracao('h', '80', false),
+      true,
+    ],
     ['only the port changed', new Configuracao('h', '80'), new Configuracao('h', '81'), false],
     ['only the host changed', new Configuracao('h', '80'), new Configuracao('g', '80'), false],
     ['absent against empty', new Configuracao(), new Configuracao('', ''), false],

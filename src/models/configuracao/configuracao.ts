@@ -18,12 +18,12 @@ export class Configuracao {
   static readonly servidorDefault: string = environment.servidorDefault;
 
   // `declare` keeps absent fields off the object, so nothing absent reaches the store as a key.
-  private declare _ipServidor?: string;
-  private declare _porta?: string;
-  private declare _pareado?: boolean;
-  private declare _utilizaOberixMock?: boolean;
-  private declare _codigoDispositivo?: unknown;
-  private declare _codigoPareado?: string;
+  declare private _ipServidor?: string;
+  declare private _porta?: string;
+  declare private _pareado?: boolean;
+  declare private _utilizaOberixMock?: boolean;
+  declare private _codigoDispositivo?: unknown;
+  declare private _codigoPareado?: string;
   readonly pathServicesNorviDMS: string = 'NorviDMS';
 
   constructor(

@@ -3,7 +3,10 @@ import { AlertController, LoadingController } from '@ionic/angular/standalone';
 
 import { Navegacao } from '../../app/navegacao';
 import { Configuracao } from '../../models/configuracao';
-import { ConfiguracaoServiceProvider, FalhaPareamento } from '../../providers/configuracao-service/configuracao-service';
+import {
+  ConfiguracaoServiceProvider,
+  FalhaPareamento,
+} from '../../providers/configuracao-service/configuracao-service';
 import { PlataformaFake, criaPlataformaFake, providersPlataformaFake } from '../../testing/plataforma-fake';
 import { PARAMETROS_ABAS } from '../configuracoes-tabs/parametros-abas';
 import { FakeSobreposicoes } from '../home/controles-ionic.fake';
@@ -66,7 +69,12 @@ describe('ConfiguracoesParearPage', () => {
   });
 
   it.each([
-    { caso: 'a demonstration record', registro: { _ipServidor: '', _porta: '', _pareado: true, _utilizaOberixMock: true }, pareado: true, botaoAtivo: false },
+    {
+      caso: 'a demonstration record',
+      registro: { _ipServidor: '', _porta: '', _pareado: true, _utilizaOberixMock: true },
+      pareado: true,
+      botaoAtivo: false,
+    },
     { caso: 'a paired real server', registro: { ...SERVIDOR_REAL, _pareado: true }, pareado: true, botaoAtivo: true },
     { caso: 'an unpaired real server', registro: SERVIDOR_REAL, pareado: false, botaoAtivo: true },
   ])('$caso: paired $pareado, button enabled $botaoAtivo', async ({ registro, pareado, botaoAtivo }) => {
@@ -77,7 +85,12 @@ describe('ConfiguracoesParearPage', () => {
   });
 
   it('copies only host, port and pairing from the stored record', async () => {
-    const pagina = await entra({ ...SERVIDOR_REAL, _utilizaOberixMock: false, _codigoDispositivo: 4, _codigoPareado: '9' });
+    const pagina = await entra({
+      ...SERVIDOR_REAL,
+      _utilizaOberixMock: false,
+      _codigoDispositivo: 4,
+      _codigoPareado: '9',
+    });
     expect(pagina.configuracao().paraArmazenar()).toEqual(SERVIDOR_REAL);
   });
 
@@ -150,7 +163,9 @@ describe('ConfiguracoesParearPage', () => {
       expect(plataforma.registros.gravacoes).toBe(0);
     } else {
       expect(telas.textosApresentados).toEqual(['ok']);
-      expect(plataforma.registros.valores.get('configuracao')).toEqual(expect.objectContaining({ _codigoDispositivo: codigo }));
+      expect(plataforma.registros.valores.get('configuracao')).toEqual(
+        expect.objectContaining({ _codigoDispositivo: codigo }),
+      );
     }
   });
 

@@ -112,7 +112,12 @@ describe('ConfiguracoesServidorPage', () => {
     });
 
     it('a demonstration record shows the form disabled', async () => {
-      plataforma.registros.valores.set('configuracao', { _ipServidor: '', _porta: '', _pareado: true, _utilizaOberixMock: true });
+      plataforma.registros.valores.set('configuracao', {
+        _ipServidor: '',
+        _porta: '',
+        _pareado: true,
+        _utilizaOberixMock: true,
+      });
       const pagina = await novaPagina();
       expect([pagina.utilizaOberixMock, pagina.servidorForm.disabled]).toEqual([true, true]);
     });
@@ -172,12 +177,21 @@ describe('ConfiguracoesServidorPage', () => {
     it.each([
       {
         caso: 'the server test fails',
-        prepara: () => testaUrl.mockResolvedValue(new Error('Não foi possível acessar http://h:1/NorviDMS/token no endereço especificado.')),
+        prepara: () =>
+          testaUrl.mockResolvedValue(
+            new Error('Não foi possível acessar http://h:1/NorviDMS/token no endereço especificado.'),
+          ),
         alerta: 'Não foi possível acessar http://h:1/NorviDMS/token no endereço especificado.',
       },
       {
         caso: 'the same host and port are stored',
-        prepara: () => plataforma.registros.valores.set('configuracao', { _ipServidor: 'h', _porta: '1', _pareado: true, _codigoDispositivo: 5 }),
+        prepara: () =>
+          plataforma.registros.valores.set('configuracao', {
+            _ipServidor: 'h',
+            _porta: '1',
+            _pareado: true,
+            _codigoDispositivo: 5,
+          }),
         alerta: JA_CONFIGURADO,
       },
       {
@@ -199,7 +213,12 @@ describe('ConfiguracoesServidorPage', () => {
     });
 
     it('another port of the same host is a new, unpaired server', async () => {
-      plataforma.registros.valores.set('configuracao', { _ipServidor: 'h', _porta: '1', _pareado: true, _codigoDispositivo: 5 });
+      plataforma.registros.valores.set('configuracao', {
+        _ipServidor: 'h',
+        _porta: '1',
+        _pareado: true,
+        _codigoDispositivo: 5,
+      });
       const pagina = await novaPagina();
       pagina.servidorForm.setValue({ ipServidor: 'h', porta: '2' });
       await pagina.salvarServidor();

@@ -146,10 +146,22 @@ describe('HomePage', () => {
       { caso: 'error object', resposta: new Error('Falha ao fazer login!'), alerta: 'Falha ao fazer login!' },
       { caso: 'text', resposta: 'Usuário bloqueado.', alerta: 'Usuário bloqueado.' },
       { caso: 'text with PIN', resposta: 'PIN inválido.', alerta: 'Falha ao fazer login.\nDispositivo não pareado!' },
-      { caso: 'Erro 1', resposta: { Resposta: { Erro: 1, Mensagens: ['Senha incorreta.', 'x'] } }, alerta: 'Senha incorreta.' },
+      {
+        caso: 'Erro 1',
+        resposta: { Resposta: { Erro: 1, Mensagens: ['Senha incorreta.', 'x'] } },
+        alerta: 'Senha incorreta.',
+      },
       { caso: 'Erro with empty Mensagens', resposta: { Resposta: { Erro: 7, Mensagens: [] } }, alerta: '' },
-      { caso: 'message with PIN', resposta: { Resposta: { Erro: 3, Mensagens: ['Informe o PIN'] } }, alerta: 'Falha ao fazer login.\nDispositivo não pareado!' },
-      { caso: 'message with lower-case pin', resposta: { Resposta: { Erro: 3, Mensagens: ['pin errado'] } }, alerta: 'pin errado' },
+      {
+        caso: 'message with PIN',
+        resposta: { Resposta: { Erro: 3, Mensagens: ['Informe o PIN'] } },
+        alerta: 'Falha ao fazer login.\nDispositivo não pareado!',
+      },
+      {
+        caso: 'message with lower-case pin',
+        resposta: { Resposta: { Erro: 3, Mensagens: ['pin errado'] } },
+        alerta: 'pin errado',
+      },
       { caso: 'no Resposta', resposta: { Outro: 1 }, alerta: 'Falha ao fazer login!' },
       { caso: 'Erro as text', resposta: { Resposta: { Erro: '0', Mensagens: ['recusado'] } }, alerta: 'recusado' },
     ])('fails on $caso', async ({ resposta, alerta }) => {
@@ -181,9 +193,21 @@ describe('HomePage', () => {
     });
 
     it.each([
-      { caso: 'no stored record', falha: new Error('É preciso configurar e parear o aplicativo!'), alerta: 'É preciso configurar e parear o aplicativo!' },
-      { caso: 'pairing failure', falha: new FalhaPareamento('Falha ao parear dispositivo!', 'x'), alerta: 'Falha ao parear dispositivo!' },
-      { caso: 'pairing refused for the PIN', falha: new FalhaPareamento('PIN inválido.', 'PIN inválido.'), alerta: 'Falha ao fazer login.\nDispositivo não pareado!' },
+      {
+        caso: 'no stored record',
+        falha: new Error('É preciso configurar e parear o aplicativo!'),
+        alerta: 'É preciso configurar e parear o aplicativo!',
+      },
+      {
+        caso: 'pairing failure',
+        falha: new FalhaPareamento('Falha ao parear dispositivo!', 'x'),
+        alerta: 'Falha ao parear dispositivo!',
+      },
+      {
+        caso: 'pairing refused for the PIN',
+        falha: new FalhaPareamento('PIN inválido.', 'PIN inválido.'),
+        alerta: 'Falha ao fazer login.\nDispositivo não pareado!',
+      },
       { caso: 'a text', falha: 'caiu', alerta: 'caiu' },
     ])('a rejected step ($caso) is alerted and starts no renewal', async ({ falha, alerta }) => {
       logar.mockRejectedValue(falha);
@@ -248,26 +272,41 @@ describe('HomePage', () => {
     it.each([
       { caso: 'transport failure', resposta: new Error('Falha ao gerar token!'), alerta: 'Falha ao gerar token!' },
       { caso: 'text', resposta: 'Servidor ocupado', alerta: 'Servidor ocupado' },
-      { caso: 'no access_token', resposta: { error: 'invalid_grant' }, alerta: 'Não foi possivel gerar token de acesso' },
+      {
+        caso: 'no access_token',
+        resposta: { error: 'invalid_grant' },
+        alerta: 'Não foi possivel gerar token de acesso',
+      },
       { caso: 'no answer', resposta: null, alerta: 'Não foi possivel gerar token de acesso' },
-      { caso: 'no token_type', resposta: { access_token: 'a', expires_in: 3600 }, alerta: 'Não foi possivel gerar token de acesso' },
-      { caso: 'no expires_in', resposta: { access_token: 'a', token_type: 'bearer' }, alerta: 'Não foi possivel gerar token de acesso' },
-    ])('fails on $caso: nothing stored, login remembered as before, renewal from the stored lifetime', async ({ resposta, alerta }) => {
-      plataforma.preferencias.valores.set('expiresIn', '600');
-      plataforma.preferencias.valores.set('loginAutomatico', 'true');
-      gerarToken.mockResolvedValue(resposta);
-      const pagina = preenchida('ana', 'pw', false);
-      await pagina.login();
-      expect(telas.textosApresentados).toEqual([alerta]);
-      expect(push).not.toHaveBeenCalled();
-      expect(plataforma.preferencias.existe('accessToken')).toBe(false);
-      expect(plataforma.preferencias.ler('loginAutomatico')).toBe('true');
-      expect(telas.carregandoAbertos).toEqual([]);
+      {
+        caso: 'no token_type',
+        resposta: { access_token: 'a', expires_in: 3600 },
+        alerta: 'Não foi possivel gerar token de acesso',
+      },
+      {
+        caso: 'no expires_in',
+        resposta: { access_token: 'a', token_type: 'bearer' },
+        alerta: 'Não foi possivel gerar token de acesso',
+      },
+    ])(
+      'fails on $caso: nothing stored, login remembered as before, renewal from the stored lifetime',
+      async ({ resposta, alerta }) => {
+        plataforma.preferencias.valores.set('expiresIn', '600');
+        plataforma.preferencias.valores.set('loginAutomatico', 'true');
+        gerarToken.mockResolvedValue(resposta);
+        const pagina = preenchida('ana', 'pw', false);
+        await pagina.login();
+        expect(telas.textosApresentados).toEqual([alerta]);
+        expect(push).not.toHaveBeenCalled();
+        expect(plataforma.preferencias.existe('accessToken')).toBe(false);
+        expect(plataforma.preferencias.ler('loginAutomatico')).toBe('true');
+        expect(telas.carregandoAbertos).toEqual([]);
 
-      gerarToken.mockClear();
-      await vi.advanceTimersByTimeAsync(600_000 - 120_000);
-      expect(gerarToken).toHaveBeenCalledTimes(1);
-    });
+        gerarToken.mockClear();
+        await vi.advanceTimersByTimeAsync(600_000 - 120_000);
+        expect(gerarToken).toHaveBeenCalledTimes(1);
+      },
+    );
 
     it('starts no renewal when no lifetime was ever stored', async () => {
       gerarToken.mockResolvedValue(new Error('Falha ao gerar token!'));

@@ -47,7 +47,18 @@ export const ATRASO_NOVA_TENTATIVA_MS = 5000;
 
 @Component({
   selector: 'page-home',
-  imports: [ReactiveFormsModule, IonContent, IonFab, IonFabButton, IonIcon, IonList, IonItem, IonInput, IonCheckbox, IonButton],
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+    IonList,
+    IonItem,
+    IonInput,
+    IonCheckbox,
+    IonButton,
+  ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

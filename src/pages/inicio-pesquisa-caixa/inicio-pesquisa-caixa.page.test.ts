@@ -114,7 +114,12 @@ describe('InicioPesquisaCaixaPage', () => {
         { provide: Navegacao, useValue: navegacao },
         {
           provide: BrightnessServiceProvider,
-          useValue: { start: registra('start'), stop: registra('stop'), fadeIn: registra('fadeIn'), fadeOut: registra('fadeOut') },
+          useValue: {
+            start: registra('start'),
+            stop: registra('stop'),
+            fadeIn: registra('fadeIn'),
+            fadeOut: registra('fadeOut'),
+          },
         },
       ],
     });
@@ -449,7 +454,9 @@ describe('InicioPesquisaCaixaPage', () => {
 
   it('a touch anywhere restores the brightness', async () => {
     await abre();
-    (fixture.nativeElement as HTMLElement).querySelector('.aviso')?.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    (fixture.nativeElement as HTMLElement)
+      .querySelector('.aviso')
+      ?.dispatchEvent(new Event('pointerdown', { bubbles: true }));
     expect(dimmer).toEqual(['start', 'fadeOut']);
   });
 

@@ -16,7 +16,13 @@ import { PesquisaCaixaPage } from './pesquisa-caixa.page';
 // jsdom cannot run the slide show: its elements stay plain, and the paging state is driven directly.
 vi.mock('swiper/element/bundle', () => ({ register: () => undefined }));
 
-const estrelas = [1, 2, 3, 4, 5].map((n) => ({ Ordem: n, Codigo: 1010 + n, Nota: n, Descricao: `${n} ESTRELA`, Tipo: 'O' }));
+const estrelas = [1, 2, 3, 4, 5].map((n) => ({
+  Ordem: n,
+  Codigo: 1010 + n,
+  Nota: n,
+  Descricao: `${n} ESTRELA`,
+  Tipo: 'O',
+}));
 
 function documento(questoes: unknown[]): Questionario {
   return {
@@ -129,7 +135,15 @@ function monta(questoes: unknown[] = QUESTOES): Ambiente {
     fixture.componentRef.injector.get(ChangeDetectorRef).markForCheck();
     fixture.detectChanges();
   };
-  return { pagina: fixture.componentInstance, el: fixture.nativeElement, atualiza, ordem, respostas, envios, armazenada };
+  return {
+    pagina: fixture.componentInstance,
+    el: fixture.nativeElement,
+    atualiza,
+    ordem,
+    respostas,
+    envios,
+    armazenada,
+  };
 }
 
 function responde(pagina: PesquisaCaixaPage): void {
@@ -259,7 +273,8 @@ describe('PesquisaCaixaPage', () => {
         'no box ticked',
         (p: PesquisaCaixaPage) => {
           responde(p);
-          (p.gabarito.questoes[1] as unknown as { escolhas: { selecionada: boolean }[] }).escolhas[1].selecionada = false;
+          (p.gabarito.questoes[1] as unknown as { escolhas: { selecionada: boolean }[] }).escolhas[1].selecionada =
+            false;
         },
       ],
     ])('with %s alerts and sends nothing', async (_caso, prepara) => {
@@ -323,7 +338,11 @@ describe('PesquisaCaixaPage', () => {
       armazenada.valor = undefined;
       await finaliza(pagina);
       expect(envios).toEqual([]);
-      expect(ordem).toEqual(['carregando Finalizando...', 'dispensa', 'alerta É preciso configurar e parear o aplicativo!']);
+      expect(ordem).toEqual([
+        'carregando Finalizando...',
+        'dispensa',
+        'alerta É preciso configurar e parear o aplicativo!',
+      ]);
     });
   });
 });

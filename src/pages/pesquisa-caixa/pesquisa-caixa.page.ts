@@ -42,7 +42,10 @@ import { Questionario } from '../../models/questionario';
 import { BotaoVoltar } from '../../platform/botao-voltar';
 import { ConfiguracaoDaoProvider } from '../../providers/configuracao-dao/configuracao-dao';
 import { LogFileServiceProvider } from '../../providers/log-file-service/log-file-service';
-import { FALHA_ENVIO_RESPOSTAS, QuestionarioServiceProvider } from '../../providers/questionario-service/questionario-service';
+import {
+  FALHA_ENVIO_RESPOSTAS,
+  QuestionarioServiceProvider,
+} from '../../providers/questionario-service/questionario-service';
 import { SlideQuestao, slidesDoGabarito } from './slides';
 
 // The slide show's custom elements are needed only once this page is loaded.
@@ -135,7 +138,9 @@ export const MENSAGEM_SEM_CONFIGURACAO = 'É preciso configurar e parear o aplic
     <ion-footer>
       <ion-toolbar class="rodape">
         <div class="botoes">
-          <ion-button color="secondary" size="large" [disabled]="position() === 0" (click)="mudaSlide(-1)">Voltar</ion-button>
+          <ion-button color="secondary" size="large" [disabled]="position() === 0" (click)="mudaSlide(-1)"
+            >Voltar</ion-button
+          >
           @if (ehUltimo()) {
             <ion-button size="large" (click)="finalizar()">Finalizar</ion-button>
           } @else {

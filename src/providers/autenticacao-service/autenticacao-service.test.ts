@@ -142,16 +142,19 @@ describe('AutenticacaoServiceProvider', () => {
       ['a 500 with JSON', (req) => req.flush('{"Mensagem":"x"}', { status: 500, statusText: 'Erro' }), 500],
       ['a 401 empty', (req) => req.flush('', { status: 401, statusText: 'Unauthorized' }), 401],
       ['a 200 that is not JSON', (req) => req.flush('<html>'), 200],
-    ])('completes with "Falha ao fazer login!" on %s and logs the failure without the password', async (_caso, responde, status) => {
-      const resultado = servico.logarRetornaDispositivoId(new Configuracao('10.0.0.5', '80', true), 'joao', 's3nha');
-      responde(await esperaPedido(controle, URL_LOGIN));
+    ])(
+      'completes with "Falha ao fazer login!" on %s and logs the failure without the password',
+      async (_caso, responde, status) => {
+        const resultado = servico.logarRetornaDispositivoId(new Configuracao('10.0.0.5', '80', true), 'joao', 's3nha');
+        responde(await esperaPedido(controle, URL_LOGIN));
 
-      const valor = await resultado;
-      expect(valor).toBeInstanceOf(Error);
-      expect((valor as Error).message).toBe('Falha ao fazer login!');
-      expect(log.map((e) => e.requisicao)).toEqual([true, false]);
-      expect(JSON.parse(log[1].conteudo)).toMatchObject({ status, url: URL_LOGIN });
-      expect(JSON.stringify(log)).not.toContain('s3nha');
-    });
+        const valor = await resultado;
+        expect(valor).toBeInstanceOf(Error);
+        expect((valor as Error).message).toBe('Falha ao fazer login!');
+        expect(log.map((e) => e.requisicao)).toEqual([true, false]);
+        expect(JSON.parse(log[1].conteudo)).toMatchObject({ status, url: URL_LOGIN });
+        expect(JSON.stringify(log)).not.toContain('s3nha');
+      },
+    );
   });
 });

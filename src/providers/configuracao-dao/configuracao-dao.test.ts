@@ -32,7 +32,11 @@ describe('ConfiguracaoDaoProvider', () => {
   it('getConfiguracao gives the stored form, or absent', async () => {
     await expect(dao.getConfiguracao()).resolves.toBeUndefined();
     await dao.salva(new Configuracao('h', '1'));
-    await expect(dao.getConfiguracao()).resolves.toEqual({ _ipServidor: 'h', _porta: '1', pathServicesNorviDMS: 'NorviDMS' });
+    await expect(dao.getConfiguracao()).resolves.toEqual({
+      _ipServidor: 'h',
+      _porta: '1',
+      pathServicesNorviDMS: 'NorviDMS',
+    });
   });
 
   describe('getConfiguracaoValida', () => {
@@ -66,7 +70,12 @@ describe('ConfiguracaoDaoProvider', () => {
   describe('ehIgualConfiguracao', () => {
     it.each([
       ['demonstration saved twice', new Configuracao('', '', true, true), new Configuracao('', '', true, true), true],
-      ['same host and port, new pairing state', new Configuracao('h', '80', true, false, 1, '2'), new Configuracao('h', '80', false, false), true],
+      [
+        'same host and port, new pairing state',
+        new Configuracao('h', '80', true, false, 1, '2'),
+        new Configuracao('h', '80', false, false),
+        true,
+      ],
       ['only the port changed', new Configuracao('h', '80', true), new Configuracao('h', '81', false, false), false],
     ])('%s', async (_caso, guardada, nova, igual) => {
       await dao.salva(guardada);

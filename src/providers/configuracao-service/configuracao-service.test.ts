@@ -27,10 +27,7 @@ describe('ConfiguracaoServiceProvider', () => {
     plataforma = criaPlataformaFake();
     log = [];
     TestBed.configureTestingModule({
-      providers: [
-        ...providersHttpComLog(log),
-        ...providersPlataformaFake(plataforma),
-      ],
+      providers: [...providersHttpComLog(log), ...providersPlataformaFake(plataforma)],
     });
     servico = TestBed.inject(ConfiguracaoServiceProvider);
     controle = TestBed.inject(HttpTestingController);
@@ -83,7 +80,13 @@ describe('ConfiguracaoServiceProvider', () => {
     it.each<[string, number, string, string, unknown]>([
       ['412 with a text', 412, 'PIN inválido', 'PIN inválido', 'PIN inválido'],
       ['412 with a JSON string', 412, '"PIN vencido"', 'PIN vencido', 'PIN vencido'],
-      ['412 with an object with Mensagem', 412, '{"Mensagem":"PIN expirado"}', 'PIN expirado', { Mensagem: 'PIN expirado' }],
+      [
+        '412 with an object with Mensagem',
+        412,
+        '{"Mensagem":"PIN expirado"}',
+        'PIN expirado',
+        { Mensagem: 'PIN expirado' },
+      ],
       ['412 with an object without a text Mensagem', 412, '{"Mensagem":3}', PADRAO, { Mensagem: 3 }],
       ['412 with a list', 412, '["a"]', PADRAO, ['a']],
       ['412 empty', 412, '', PADRAO, undefined],
@@ -131,14 +134,14 @@ describe('ConfiguracaoServiceProvider', () => {
         expect(JSON.parse(log[1].conteudo)).toMatchObject({ status: 0, url: URL_PAREAR });
       } finally {
         vi.useRealTimers();
-        }
+      }
     });
 
     it('goes to the demonstration server in demonstration mode', async () => {
       const resultado = servico.parearDispositivo(new Configuracao('10.0.0.5', '80', true, true), '1');
-      (await esperaPedido(controle, `http://${Configuracao.servidorDefault}/Quorvix/PesquisaDeCaixa/ParearDispositivo`)).flush(
-        '{"Dispositivo":1}',
-      );
+      (
+        await esperaPedido(controle, `http://${Configuracao.servidorDefault}/Quorvix/PesquisaDeCaixa/ParearDispositivo`)
+      ).flush('{"Dispositivo":1}');
       expect(await resultado).toEqual({ Dispositivo: 1 });
     });
   });

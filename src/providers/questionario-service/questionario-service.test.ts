@@ -32,10 +32,7 @@ describe('QuestionarioServiceProvider', () => {
     plataforma = criaPlataformaFake();
     log = [];
     TestBed.configureTestingModule({
-      providers: [
-        ...providersHttpComLog(log),
-        ...providersPlataformaFake(plataforma),
-      ],
+      providers: [...providersHttpComLog(log), ...providersPlataformaFake(plataforma)],
     });
     servico = TestBed.inject(QuestionarioServiceProvider);
     controle = TestBed.inject(HttpTestingController);
@@ -90,7 +87,12 @@ describe('QuestionarioServiceProvider', () => {
 
     it.each<[string, (req: TestRequest) => void, number, unknown]>([
       ['a 503 with text', (req) => req.flush('Indisponível', { status: 503, statusText: 'X' }), 503, 'Indisponível'],
-      ['a 404 with JSON', (req) => req.flush('{"Mensagem":"x"}', { status: 404, statusText: 'X' }), 404, { Mensagem: 'x' }],
+      [
+        'a 404 with JSON',
+        (req) => req.flush('{"Mensagem":"x"}', { status: 404, statusText: 'X' }),
+        404,
+        { Mensagem: 'x' },
+      ],
       ['a 500 empty', (req) => req.flush('', { status: 500, statusText: 'X' }), 500, undefined],
       ['no answer', (req) => req.error(new ProgressEvent('error')), 0, undefined],
       ['a 200 that is not JSON', (req) => req.flush('<html>'), 200, '<html>'],
@@ -166,19 +168,22 @@ describe('QuestionarioServiceProvider', () => {
       ['a 500 with JSON', (req) => req.flush('{"Mensagem":"x"}', { status: 500, statusText: 'X' }), 500],
       ['a 400 with text', (req) => req.flush('Ruim', { status: 400, statusText: 'X' }), 400],
       ['a 200 that is not JSON', (req) => req.flush('ok'), 200],
-    ])('completes with "Falha ao enviar respostas!" on %s after a response entry with the failure', async (_caso, responde, status) => {
-      const questionario = documento();
-      const resultado = servico.manterRespostas(configuracao(), questionario, geraGabarito(questionario), true);
-      responde(await esperaPedido(controle, URL_MANTER));
+    ])(
+      'completes with "Falha ao enviar respostas!" on %s after a response entry with the failure',
+      async (_caso, responde, status) => {
+        const questionario = documento();
+        const resultado = servico.manterRespostas(configuracao(), questionario, geraGabarito(questionario), true);
+        responde(await esperaPedido(controle, URL_MANTER));
 
-      const valor = await resultado;
-      expect(valor).toBeInstanceOf(Error);
-      expect((valor as Error).message).toBe('Falha ao enviar respostas!');
-      expect(log.map((e) => [e.rota, e.requisicao])).toEqual([
-        ['/ManterQuestionario', true],
-        ['/ManterQuestionario', false],
-      ]);
-      expect(JSON.parse(log[1].conteudo)).toMatchObject({ status, url: URL_MANTER });
-    });
+        const valor = await resultado;
+        expect(valor).toBeInstanceOf(Error);
+        expect((valor as Error).message).toBe('Falha ao enviar respostas!');
+        expect(log.map((e) => [e.rota, e.requisicao])).toEqual([
+          ['/ManterQuestionario', true],
+          ['/ManterQuestionario', false],
+        ]);
+        expect(JSON.parse(log[1].conteudo)).toMatchObject({ status, url: URL_MANTER });
+      },
+    );
   });
 });

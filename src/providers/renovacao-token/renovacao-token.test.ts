@@ -56,12 +56,15 @@ describe('RenovacaoTokenServiceProvider', () => {
     expect(vi.getTimerCount()).toBe(1);
   });
 
-  it.each([0, -5, Number.NaN, undefined])('never starts a timer with period %s, and still drops the old one', (periodo) => {
-    const antiga = servico.inicia(1000, vi.fn());
-    expect(servico.inicia(periodo, vi.fn())).toBeUndefined();
-    expect(antiga?.substituida).toBe(true);
-    expect(vi.getTimerCount()).toBe(0);
-  });
+  it.each([0, -5, Number.NaN, undefined])(
+    'never starts a timer with period %s, and still drops the old one',
+    (periodo) => {
+      const antiga = servico.inicia(1000, vi.fn());
+      expect(servico.inicia(periodo, vi.fn())).toBeUndefined();
+      expect(antiga?.substituida).toBe(true);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
 
   it('caps a period longer than a timer can hold instead of firing at once', async () => {
     const acao = vi.fn();

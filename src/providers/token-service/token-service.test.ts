@@ -21,10 +21,7 @@ describe('TokenServiceProvider.gerarToken', () => {
     plataforma = criaPlataformaFake();
     log = [];
     TestBed.configureTestingModule({
-      providers: [
-        ...providersHttpComLog(log),
-        ...providersPlataformaFake(plataforma),
-      ],
+      providers: [...providersHttpComLog(log), ...providersPlataformaFake(plataforma)],
     });
     servico = TestBed.inject(TokenServiceProvider);
     controle = TestBed.inject(HttpTestingController);
@@ -70,17 +67,20 @@ describe('TokenServiceProvider.gerarToken', () => {
     ['a 400 with JSON', (req) => req.flush('{"error":"invalid_grant"}', { status: 400, statusText: 'Bad' }), 400],
     ['a 500 with text', (req) => req.flush('Erro', { status: 500, statusText: 'Erro' }), 500],
     ['a 200 that is not JSON', (req) => req.flush('<html>'), 200],
-  ])('completes with "Falha ao gerar token!" on %s and logs the failure, never the credentials', async (_caso, responde, status) => {
-    const resultado = servico.gerarToken(configuracao(), 'joao', 's3nha');
-    responde(await esperaPedido(controle, URL_TOKEN));
+  ])(
+    'completes with "Falha ao gerar token!" on %s and logs the failure, never the credentials',
+    async (_caso, responde, status) => {
+      const resultado = servico.gerarToken(configuracao(), 'joao', 's3nha');
+      responde(await esperaPedido(controle, URL_TOKEN));
 
-    const valor = await resultado;
-    expect(valor).toBeInstanceOf(Error);
-    expect((valor as Error).message).toBe('Falha ao gerar token!');
-    expect(log.map((e) => e.requisicao)).toEqual([true, false]);
-    expect(JSON.parse(log[1].conteudo)).toMatchObject({ status, url: URL_TOKEN });
-    expect(JSON.stringify(log)).not.toMatch(/s3nha|joao/);
-  });
+      const valor = await resultado;
+      expect(valor).toBeInstanceOf(Error);
+      expect((valor as Error).message).toBe('Falha ao gerar token!');
+      expect(log.map((e) => e.requisicao)).toEqual([true, false]);
+      expect(JSON.parse(log[1].conteudo)).toMatchObject({ status, url: URL_TOKEN });
+      expect(JSON.stringify(log)).not.toMatch(/s3nha|joao/);
+    },
+  );
 
   it('completes with "Falha ao gerar token!" after 30 s without an answer', async () => {
     vi.useFakeTimers();
