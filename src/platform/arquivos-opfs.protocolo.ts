@@ -4,4 +4,5 @@ export type PedidoArquivos =
   | { id: number; operacao: 'verificaArquivo' | 'criaArquivo'; caminho: string; arquivo: string }
   | { id: number; operacao: 'acrescenta'; caminho: string; arquivo: string; dados: Uint8Array };
 
-export type RespostaArquivos = { id: number; ok: true } | { id: number; ok: false; erro: string };
+/** `reinicia`: the worker has given up and closed itself; a new one must take over. */
+export type RespostaArquivos = { id: number; ok: true } | { id: number; ok: false; erro: string; reinicia?: true };

@@ -43,6 +43,19 @@ export class ServicoArquivosWeb extends ServicoArquivos {
     await this.pede({ operacao: 'acrescenta', caminho, arquivo, dados });
   }
 
+  /** A dead worker fails whatever waits for it; the next operation starts a new one. */
+  private descartaTrabalhador(trabalhador: Worker, motivo: string): void {
+    if (this.trabalhador !== trabalhador) {
+      return;
+    }
+    for (const pendente of this.pendentes.values()) {
+      pendente.reject(new Error(motivo));
+    }
+    this.pendentes.clear();
+    trabalhador.terminate();
+    this.trabalhador = undefined;
+  }
+
   private pede(pedido: SemId<PedidoArquivos>): Promise<void> {
     const id = this.proximoId++;
     return new Promise<void>((resolve, reject) => {
@@ -65,18 +78,15 @@ export class ServicoArquivosWeb extends ServicoArquivos {
         this.pendentes.delete(resposta.id);
         if (resposta.ok) {
           pendente?.resolve();
-        } else {
-          pendente?.reject(new Error(resposta.erro));
+          return;
+        }
+        pendente?.reject(new Error(resposta.erro));
+        if (resposta.reinicia) {
+          this.descartaTrabalhador(trabalhador, 'Serviço de arquivos reiniciado');
         }
       };
       trabalhador.onerror = (evento) => {
-        // A dead worker fails whatever waits for it; the next operation starts a new one.
-        for (const pendente of this.pendentes.values()) {
-          pendente.reject(new Error(evento.message || 'Falha no serviço de arquivos'));
-        }
-        this.pendentes.clear();
-        trabalhador.terminate();
-        this.trabalhador = undefined;
+        this.descartaTrabalhador(trabalhador, evento.message || 'Falha no serviço de arquivos');
       };
       this.trabalhador = trabalhador;
     }

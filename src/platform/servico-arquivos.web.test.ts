@@ -1,0 +1,63 @@
+import { PedidoArquivos, RespostaArquivos } from './arquivos-opfs.protocolo';
+import { ServicoArquivosWeb } from './servico-arquivos.web';
+
+/** Stands in for the file worker: records what it is sent and answers when told. */
+class TrabalhadorFalso {
+  readonly pedidos: PedidoArquivos[] = [];
+  encerrado = false;
+  onmessage: ((evento: MessageEvent<RespostaArquivos>) => void) | null = null;
+  onerror: ((evento: ErrorEvent) => void) | null = null;
+
+  postMessage(pedido: PedidoArquivos): void {
+    this.pedidos.push(pedido);
+  }
+
+  terminate(): void {
+    this.encerrado = true;
+  }
+
+  responde(resposta: RespostaArquivos): void {
+    this.onmessage?.({ data: resposta } as MessageEvent<RespostaArquivos>);
+  }
+}
+
+describe('ServicoArquivosWeb', () => {
+  let criados: TrabalhadorFalso[];
+  let servico: ServicoArquivosWeb;
+
+  beforeEach(() => {
+    criados = [];
+    servico = new ServicoArquivosWeb(() => {
+      const trabalhador = new TrabalhadorFalso();
+      criados.push(trabalhador);
+      return trabalhador as unknown as Worker;
+    });
+  });
+
+  it('settles each operation by its own answer', async () => {
+    const primeira = servico.verificaDiretorio('/', 'Documents');
+    const segunda = servico.acrescenta('/Documents/pesquisa-caixa/', 'log.txt', new Uint8Array([65]));
+    const [a, b] = criados[0].pedidos;
+    criados[0].responde({ id: b.id, ok: true });
+    criados[0].responde({ id: a.id, ok: false, erro: 'NotFoundError: Documents' });
+    await expect(segunda).resolves.toBeUndefined();
+    await expect(primeira).rejects.toThrow('NotFoundError: Documents');
+    expect(criados).toHaveLength(1);
+  });
+
+  it('replaces a worker that gave up on a hung operation, failing what it still held', async () => {
+    const travada = servico.acrescenta('/Documents/pesquisa-caixa/', 'log.txt', new Uint8Array([65]));
+    const enfileirada = servico.verificaArquivo('/Documents/pesquisa-caixa/', 'log.txt');
+    const [a] = criados[0].pedidos;
+    criados[0].responde({ id: a.id, ok: false, erro: 'Error: sem resposta', reinicia: true });
+    await expect(travada).rejects.toThrow('sem resposta');
+    await expect(enfileirada).rejects.toThrow('Serviço de arquivos reiniciado');
+    expect(criados[0].encerrado).toBe(true);
+
+    // The next entry goes to a new worker.
+    const seguinte = servico.verificaArquivo('/Documents/pesquisa-caixa/', 'log.txt');
+    expect(criados).toHaveLength(2);
+    criados[1].responde({ id: criados[1].pedidos[0].id, ok: true });
+    await expect(seguinte).resolves.toBe(true);
+  });
+});
