@@ -69,7 +69,7 @@ test(`${HORAS} h on the waiting screen with logging on: memory, DOM, log and tok
   page,
   request,
 }) => {
-  // Playwright's clock gets slower with every call: late hours take longer than early ones.
+  // An hour of kiosk clock takes about a minute here; the margin is for slower machines.
   test.setTimeout(180_000 + HORAS * 240_000);
   const inicioReal = Date.now();
   const servidorAntes = await apiCaixa<Estatisticas>(request, 'GET', '/api/estatisticas');
@@ -157,15 +157,27 @@ test(`${HORAS} h on the waiting screen with logging on: memory, DOM, log and tok
     .toBeGreaterThan(0);
 
   const agora = () => page.evaluate(() => Date.now());
+  /**
+   * Playwright's `clock.runFor` also records every call as an init script, for a reload to replay, and
+   * each later call gets slower; the soak never reloads, so the polls drive the page's clock directly.
+   */
+  const correRelogio = (ms: number) =>
+    page.evaluate(
+      (ms) =>
+        (
+          globalThis as unknown as { __pwClock: { controller: { runFor(ms: number): Promise<void> } } }
+        ).__pwClock.controller.runFor(ms),
+      ms,
+    );
   /** Moves the clock on until the next fetch has come back; the reply itself takes real time. */
   async function umaBusca(): Promise<void> {
     const alvo = rede.buscasConcluidas + 1;
-    await page.clock.runFor(INTERVALO_MS);
+    await correRelogio(INTERVALO_MS);
     for (let i = 0; rede.buscasConcluidas < alvo; i++) {
       if (i > 5000) throw new Error(`nenhuma busca depois da ${alvo - 1}ª`);
       if (rede.buscasIniciadas < alvo) {
         // The previous reply was handled after the clock had moved, so its 3 s started late.
-        await page.clock.runFor(50);
+        await correRelogio(50);
       } else {
         await espera(1);
       }
