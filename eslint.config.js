@@ -13,14 +13,19 @@ const pluginsDoDispositivo = {
 };
 
 module.exports = tseslint.config(
-  { ignores: ['www/', 'android/', '.angular/', 'node_modules/', 'demo-server/', 'test-results/', 'playwright-report/'] },
+  {
+    ignores: ['www/', 'android/', '.angular/', 'node_modules/', 'demo-server/', 'test-results/', 'playwright-report/'],
+  },
   {
     files: ['**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' },
+      ],
       '@angular-eslint/component-selector': 'off',
       '@angular-eslint/prefer-standalone': 'error',
       // Guarded screens wrap lifecycle handlers that may have nothing else to do.
@@ -31,6 +36,31 @@ module.exports = tseslint.config(
   {
     files: ['src/platform/**/*.ts', 'capacitor.config.ts'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    // What the first screen loads: the toolkit's standalone module would bring every element of every screen.
+    files: [
+      'src/app/**/*.ts',
+      'src/pages/home/**/*.ts',
+      'src/helpers/**/*.ts',
+      'src/providers/**/*.ts',
+      'src/components/ionic-base/**/*.ts',
+    ],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          ...pluginsDoDispositivo,
+          paths: [
+            {
+              name: '@ionic/angular/standalone',
+              message: 'The first screen uses src/components/ionic-base/ and @ionic/angular/common instead.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['**/*.html'],

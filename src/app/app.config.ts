@@ -7,12 +7,13 @@ import {
 } from '@angular/core';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
-import { IonicRouteStrategy, Platform, provideIonicAngular } from '@ionic/angular/standalone';
+import { IonicRouteStrategy, Platform } from '@ionic/angular/common';
 
 import { BarraStatus } from '../platform/barra-status';
 import { providePlataforma } from '../platform/plataforma.providers';
 import { TelaAbertura } from '../platform/tela-abertura';
 import { INTERCEPTADORES_HTTP } from './interceptadores';
+import { provideIonic } from './ionic.providers';
 import { routes } from './app.routes';
 
 /** When the platform is ready: default status bar, splash hidden. The login screen does not wait for it. */
@@ -30,7 +31,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideIonicAngular({
+    provideIonic({
       mode: 'md',
       hardwareBackButton: true,
       useSetInputAPI: true,

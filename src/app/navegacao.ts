@@ -1,6 +1,6 @@
 import { Injectable, Type, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
 
 import { NomeTela, segmentoDe } from './registro-telas';
 

@@ -1,4 +1,4 @@
-import { Platform } from '@ionic/angular/standalone';
+import { Platform } from '@ionic/angular/common';
 
 /** The device's back button: an action registered at a priority, removed by the returned handle. */
 export abstract class BotaoVoltar {

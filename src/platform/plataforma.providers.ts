@@ -1,6 +1,6 @@
 import { EnvironmentProviders, Provider, inject, makeEnvironmentProviders } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Platform } from '@ionic/angular/standalone';
+import { Platform } from '@ionic/angular/common';
 
 import { ArmazenamentoPreferencias, ArmazenamentoPreferenciasLocal } from './armazenamento-preferencias';
 import { ArmazenamentoRegistros, ArmazenamentoRegistrosIonic } from './armazenamento-registros';

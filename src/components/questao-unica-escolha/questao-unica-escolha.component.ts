@@ -1,9 +1,10 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, computed, effect, inject, input } from '@angular/core';
-import { IonItem, IonRadio, IonRadioGroup, IonTextarea } from '@ionic/angular/standalone';
+import { IonRadio, IonRadioGroup, IonTextarea } from '@ionic/angular/standalone';
 
 import { capitalize } from '../../helpers/utils/texto';
 import { Escolha, QuestaoGabarito, QuestaoGabaritoUnica, instanceofQuestaoUnica } from '../../models/gabarito';
 import { CanalEventos } from '../../platform/canal-eventos';
+import { IonItem } from '../ionic-base/elementos';
 import { StarRankComponent, topicoStarRank } from '../star-rank/star-rank.component';
 import { divideEscolhas, justificativaDevida } from './regras';
 

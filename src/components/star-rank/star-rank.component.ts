@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, OnChanges, SimpleChanges, inject, input, model } from '@angular/core';
-import { IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { star, starOutline } from 'ionicons/icons';
 
 import { Escolha } from '../../models/gabarito';
 import { CanalEventos } from '../../platform/canal-eventos';
+import { IonIcon } from '../ionic-base/elementos';
 
 /** Topic on which a star row publishes the chosen choice. */
 export function topicoStarRank(id: unknown): string {

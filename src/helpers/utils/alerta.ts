@@ -1,11 +1,12 @@
-import { AlertController } from '@ionic/angular/standalone';
+import type { OverlayBaseController } from '@ionic/angular/common';
+import type { AlertOptions } from '@ionic/core/components';
 
 /**
  * Builds, without presenting it, the alert "Aviso" with the message as its subtitle and one "OK".
  * The caller presents it and may still change its subtitle before that.
  */
 export function alertaSimples(
-  alertCtrl: AlertController,
+  alertCtrl: OverlayBaseController<AlertOptions, HTMLIonAlertElement>,
   mensagem: string,
   acao?: () => void,
 ): Promise<HTMLIonAlertElement> {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController } from '@ionic/angular/standalone';
 
 import { Navegacao } from '../../app/navegacao';
+import { AlertController, LoadingController } from '../../components/ionic-base/sobreposicoes';
 import { Configuracao } from '../../models/configuracao';
 import {
   ConfiguracaoServiceProvider,

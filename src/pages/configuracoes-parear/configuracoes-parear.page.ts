@@ -1,25 +1,14 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-  ViewDidEnter,
-} from '@ionic/angular/standalone';
+import { ViewDidEnter } from '@ionic/angular/common';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { arrowBack, checkmarkCircle } from 'ionicons/icons';
 
 import { Navegacao } from '../../app/navegacao';
+import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList } from '../../components/ionic-base/elementos';
+import { AlertController, LoadingController } from '../../components/ionic-base/sobreposicoes';
 import { alertaSimples } from '../../helpers/utils/alerta';
 import { StringNumericaValidator, ehNumerico } from '../../helpers/validators/string-numerica-validator';
 import { Configuracao } from '../../models/configuracao';

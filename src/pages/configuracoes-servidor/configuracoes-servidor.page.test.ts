@@ -1,8 +1,8 @@
 import { HttpHeaders, HttpResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController } from '@ionic/angular/standalone';
 
 import { Navegacao } from '../../app/navegacao';
+import { AlertController, LoadingController } from '../../components/ionic-base/sobreposicoes';
 import { Configuracao } from '../../models/configuracao';
 import { ConfiguracaoServiceProvider } from '../../providers/configuracao-service/configuracao-service';
 import { LogFileServiceProvider } from '../../providers/log-file-service/log-file-service';

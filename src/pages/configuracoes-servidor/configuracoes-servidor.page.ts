@@ -1,25 +1,21 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonCheckbox,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-} from '@ionic/angular/standalone';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
 import { Navegacao } from '../../app/navegacao';
+import {
+  IonButton,
+  IonCheckbox,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+} from '../../components/ionic-base/elementos';
+import { AlertController, LoadingController } from '../../components/ionic-base/sobreposicoes';
 import { alertaSimples } from '../../helpers/utils/alerta';
 import { StringNumericaValidator } from '../../helpers/validators/string-numerica-validator';
 import { Configuracao } from '../../models/configuracao';

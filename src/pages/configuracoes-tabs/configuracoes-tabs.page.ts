@@ -1,9 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+import { IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { informationCircleOutline, linkOutline, serverOutline } from 'ionicons/icons';
 
 import { Navegacao } from '../../app/navegacao';
+import { IonIcon } from '../../components/ionic-base/elementos';
 import { PARAMETROS_ABAS } from './parametros-abas';
 
 /** The settings: "Servidor", "Parear" and "Sobre", each tab page handed the stack that holds this screen. */

@@ -1,14 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import {
-  IonButton,
   IonButtons,
   IonCard,
   IonCardContent,
   IonCardHeader,
   IonCardTitle,
-  IonContent,
   IonHeader,
-  IonIcon,
   IonTitle,
   IonToolbar,
   PopoverController,
@@ -18,6 +15,7 @@ import { ellipsisVertical, statsChart } from 'ionicons/icons';
 
 import { Navegacao } from '../../app/navegacao';
 import { CARREGA_TELA } from '../../app/registro-telas';
+import { IonButton, IonContent, IonIcon } from '../../components/ionic-base/elementos';
 
 @Component({
   selector: 'page-dashboard',
@@ -36,6 +34,8 @@ import { CARREGA_TELA } from '../../app/registro-telas';
   ],
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.scss',
+  // The popover's controller needs Angular views; the toolkit's start-up here does not provide it.
+  providers: [PopoverController],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DashboardPage {

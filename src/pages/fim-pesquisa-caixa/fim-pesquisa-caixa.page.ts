@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject } from '@angular/core';
-import { IonContent, ViewWillLeave } from '@ionic/angular/standalone';
+import { ViewWillLeave } from '@ionic/angular/common';
 
 import { Navegacao } from '../../app/navegacao';
+import { IonContent } from '../../components/ionic-base/elementos';
 import {
   TelaProtegida,
   initializeBackButtonCustomHandler,

@@ -1,4 +1,4 @@
-import { AlertController, LoadingController } from '@ionic/angular/standalone';
+import { AlertController, LoadingController } from '../../components/ionic-base/sobreposicoes';
 
 /** Records what the screens do with Ionic's alert and loading overlays, in one timeline. */
 export class FakeSobreposicoes {

@@ -1,8 +1,12 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ViewDidEnter } from '@ionic/angular/common';
+import { addIcons } from 'ionicons';
+import { lockClosed, person, settings } from 'ionicons/icons';
+
+import { Navegacao } from '../../app/navegacao';
 import {
-  AlertController,
   IonButton,
   IonCheckbox,
   IonContent,
@@ -12,16 +16,12 @@ import {
   IonInput,
   IonItem,
   IonList,
-  LoadingController,
-  ViewDidEnter,
-} from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
-import { lockClosed, person, settings } from 'ionicons/icons';
-
-import { Navegacao } from '../../app/navegacao';
+} from '../../components/ionic-base/elementos';
+import { AlertController, LoadingController } from '../../components/ionic-base/sobreposicoes';
 import { alertaSimples } from '../../helpers/utils/alerta';
 import { ArmazenamentoPreferencias } from '../../platform/armazenamento-preferencias';
 import { CofreCredenciais } from '../../platform/cofre-credenciais';
+import { AutenticacaoServiceProvider } from '../../providers/autenticacao-service/autenticacao-service';
 import { ConfiguracaoDaoProvider } from '../../providers/configuracao-dao/configuracao-dao';
 import { LogFileServiceProvider } from '../../providers/log-file-service/log-file-service';
 import {
@@ -29,7 +29,6 @@ import {
   RenovacaoTokenServiceProvider,
   periodoRenovacao,
 } from '../../providers/renovacao-token/renovacao-token';
-import { AutenticacaoServiceProvider } from '../../providers/autenticacao-service/autenticacao-service';
 import { TokenServiceProvider } from '../../providers/token-service/token-service';
 import {
   TokenAcesso,

@@ -1,8 +1,8 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/standalone';
 
 import { Navegacao } from '../../app/navegacao';
+import { AlertController } from '../../components/ionic-base/sobreposicoes';
 import { FalhaHttp } from '../../helpers/http/falha-http';
 import { Configuracao } from '../../models/configuracao';
 import { Questionario } from '../../models/questionario';

@@ -1,7 +1,9 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
-import { AlertController, IonButton, IonContent, ViewWillLeave } from '@ionic/angular/standalone';
+import { ViewWillLeave } from '@ionic/angular/common';
 
 import { Navegacao } from '../../app/navegacao';
+import { IonButton, IonContent } from '../../components/ionic-base/elementos';
+import { AlertController } from '../../components/ionic-base/sobreposicoes';
 import {
   TelaProtegida,
   initializeBackButtonCustomHandler,

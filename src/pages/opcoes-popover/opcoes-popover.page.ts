@@ -1,9 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonIcon, IonItem, IonLabel, IonList, PopoverController } from '@ionic/angular/standalone';
+import { IonLabel, PopoverController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { exitOutline, helpCircleOutline } from 'ionicons/icons';
 
 import { Navegacao } from '../../app/navegacao';
+import { IonIcon, IonItem, IonList } from '../../components/ionic-base/elementos';
 import { TelaPopover, closeView } from '../../helpers/decorators/close-view';
 import { HomePage } from '../home/home.page';
 

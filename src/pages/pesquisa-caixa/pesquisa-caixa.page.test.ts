@@ -1,9 +1,9 @@
 import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { AlertController, LoadingController } from '@ionic/angular/standalone';
 
 import { Navegacao } from '../../app/navegacao';
+import { AlertController, LoadingController } from '../../components/ionic-base/sobreposicoes';
 import { Configuracao, ConfiguracaoArmazenada } from '../../models/configuracao';
 import { Questionario } from '../../models/questionario';
 import { BotaoVoltar } from '../../platform/botao-voltar';

@@ -9,23 +9,14 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonCheckbox,
-  IonContent,
-  IonFooter,
-  IonItem,
-  IonList,
-  IonTextarea,
-  IonToolbar,
-  LoadingController,
-  ViewWillLeave,
-} from '@ionic/angular/standalone';
+import { ViewWillLeave } from '@ionic/angular/common';
+import { IonFooter, IonTextarea, IonToolbar } from '@ionic/angular/standalone';
 import type { SwiperContainer } from 'swiper/element';
 import { register } from 'swiper/element/bundle';
 
 import { Navegacao, parametrosNavegacao } from '../../app/navegacao';
+import { IonButton, IonCheckbox, IonContent, IonItem, IonList } from '../../components/ionic-base/elementos';
+import { AlertController, LoadingController } from '../../components/ionic-base/sobreposicoes';
 import { QuestaoUnicaEscolhaComponent } from '../../components/questao-unica-escolha/questao-unica-escolha.component';
 import {
   TelaProtegida,

@@ -1,20 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonButtons, IonHeader, IonLabel, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
 import { Navegacao } from '../../app/navegacao';
+import { IonButton, IonContent, IonIcon, IonItem, IonList } from '../../components/ionic-base/elementos';
 import { PARAMETROS_ABAS } from '../configuracoes-tabs/parametros-abas';
 import { HomePage } from '../home/home.page';
 
