@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import {
+  AlertController,
   IonButton,
   IonCheckbox,
   IonContent,
@@ -9,14 +10,14 @@ import {
   IonIcon,
   IonInput,
   IonItem,
-  IonLabel,
   IonList,
-  IonText,
+  LoadingController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { lockClosed, person, settings } from 'ionicons/icons';
 
-// Same labels as the kiosk's login, so one readiness check and the same locators fit both apps.
+// Same labels as the kiosk's login, so one readiness check and the same locators fit both apps; the same
+// overlays too: "Entrar" shows a loading indicator, and a failure an alert.
 @Component({
   selector: 'app-home',
   imports: [
@@ -30,8 +31,6 @@ import { lockClosed, person, settings } from 'ionicons/icons';
     IonInput,
     IonCheckbox,
     IonButton,
-    IonLabel,
-    IonText,
   ],
   template: `
     <ion-content class="ion-padding">
@@ -51,11 +50,8 @@ import { lockClosed, person, settings } from 'ionicons/icons';
           <ion-item lines="none">
             <ion-checkbox formControlName="lembrar" labelPlacement="end">Lembrar-me</ion-checkbox>
           </ion-item>
-          <ion-item lines="none">
-            <ion-label><ion-text color="medium">Versão 1.0</ion-text></ion-label>
-          </ion-item>
         </ion-list>
-        <ion-button expand="block">Entrar</ion-button>
+        <ion-button expand="block" (click)="entrar()">Entrar</ion-button>
       </form>
     </ion-content>
   `,
@@ -68,7 +64,18 @@ export class HomePage {
     lembrar: new FormControl(false, { nonNullable: true }),
   });
 
+  private readonly alertCtrl = inject(AlertController);
+  private readonly loadingCtrl = inject(LoadingController);
+
   constructor() {
     addIcons({ person, lockClosed, settings });
+  }
+
+  async entrar(): Promise<void> {
+    const carregando = await this.loadingCtrl.create({ message: 'Logando...' });
+    await carregando.present();
+    await carregando.dismiss();
+    const alerta = await this.alertCtrl.create({ header: 'Aviso', subHeader: 'Falha', buttons: ['OK'] });
+    await alerta.present();
   }
 }
