@@ -40,7 +40,7 @@ async function garanteServidor() {
   const pasta = mkdtempSync(join(tmpdir(), 'pesquisa-caixa-bench-'));
   const servidor = spawn('npm', ['--prefix', 'demo-server', 'start'], {
     cwd: RAIZ,
-    env: { ...process.env, PORT: String(PORTA), HOST: '127.0.0.1', DB_PATH: join(pasta, 'demo.sqlite'), APP_DIR: join(RAIZ, 'www') },
+    env: { ...process.env, PORT: String(PORTA), HOST: '127.0.0.1', DB_PATH: join(pasta, 'demo.sqlite'), APP_DIR: process.env.APP_DIR ?? join(RAIZ, 'www') },
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
   });
@@ -135,12 +135,16 @@ async function main() {
     await page.clock.pauseAt(Date.now() + 3600_000);
     const cdp = await page.context().newCDPSession(page);
 
+    // Playwright's clock.runFor also records each call for a later reload, and gets slower with every
+    // call; the page never reloads here, so its clock is driven directly.
+    const correRelogio = (ms) => page.evaluate((ms) => globalThis.__pwClock.controller.runFor(ms), ms);
+
     /** Moves the clock on until the next fetch has come back. */
     async function umaBusca() {
       const alvo = buscas + falhas + 1;
       for (let tentativa = 0; buscas + falhas < alvo; tentativa++) {
         if (tentativa > 2000) throw new Error(`Nenhuma busca depois da ${alvo - 1}ª.`);
-        await page.clock.runFor(tentativa === 0 ? INTERVALO_MS : 50);
+        await correRelogio(tentativa === 0 ? INTERVALO_MS : 50);
         if (buscas + falhas < alvo) await new Promise((fim) => setTimeout(fim, 1));
       }
     }
@@ -153,9 +157,16 @@ async function main() {
       (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
     const tarefasAntes = await tarefas();
     const inicio = Date.now();
+    let tarefasMarco = tarefasAntes;
     for (let i = 0; i < POLLS; i++) {
       await umaBusca();
-      if ((i + 1) % 1000 === 0) console.log(`  ${i + 1} buscas (${((Date.now() - inicio) / 1000).toFixed(0)} s)`);
+      if ((i + 1) % 1000 === 0) {
+        // Per thousand, so a cost that grows with the run shows up.
+        const agora = await tarefas();
+        const porPoll = ((agora - tarefasMarco) / 1000) * 1000;
+        tarefasMarco = agora;
+        console.log(`  ${i + 1} buscas (${((Date.now() - inicio) / 1000).toFixed(0)} s, CPU ${porPoll.toFixed(2)} ms por poll)`);
+      }
     }
     const cpuPorPoll = ((await tarefas()) - tarefasAntes) / POLLS;
     // The last reply handled, its follow-up scheduled.
