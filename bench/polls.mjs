@@ -40,7 +40,13 @@ async function garanteServidor() {
   const pasta = mkdtempSync(join(tmpdir(), 'pesquisa-caixa-bench-'));
   const servidor = spawn('npm', ['--prefix', 'demo-server', 'start'], {
     cwd: RAIZ,
-    env: { ...process.env, PORT: String(PORTA), HOST: '127.0.0.1', DB_PATH: join(pasta, 'demo.sqlite'), APP_DIR: process.env.APP_DIR ?? join(RAIZ, 'www') },
+    env: {
+      ...process.env,
+      PORT: String(PORTA),
+      HOST: '127.0.0.1',
+      DB_PATH: join(pasta, 'demo.sqlite'),
+      APP_DIR: process.env.APP_DIR ?? join(RAIZ, 'www'),
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
   });
@@ -65,9 +71,13 @@ async function garanteServidor() {
 /** Demo mode, paired under a fresh identifier and logged in, written straight into the stores. */
 async function preparaQuiosque(page) {
   const api = await http.newContext({ baseURL: BASE });
-  const token = await (await api.post('/token', { multipart: { grant_type: '0', username: USUARIO, password: SENHA } })).json();
+  const token = await (
+    await api.post('/token', { multipart: { grant_type: '0', username: USUARIO, password: SENHA } })
+  ).json();
   const identificador = `bench-${randomUUID()}`;
-  const pareamento = await api.post('/Quorvix/PesquisaDeCaixa/ParearDispositivo', { data: { Dispositivo: identificador, Pin: '0' } });
+  const pareamento = await api.post('/Quorvix/PesquisaDeCaixa/ParearDispositivo', {
+    data: { Dispositivo: identificador, Pin: '0' },
+  });
   const { Dispositivo: codigo } = await pareamento.json();
   await api.dispose();
 
@@ -88,7 +98,10 @@ async function preparaQuiosque(page) {
         const transacao = banco.transaction('configuracao', 'readwrite');
         transacao
           .objectStore('configuracao')
-          .put({ _pareado: true, _utilizaOberixMock: true, _codigoDispositivo: codigo, pathServicesNorviDMS: 'NorviDMS' }, 'configuracao');
+          .put(
+            { _pareado: true, _utilizaOberixMock: true, _codigoDispositivo: codigo, pathServicesNorviDMS: 'NorviDMS' },
+            'configuracao',
+          );
         transacao.oncomplete = () => pronto();
         transacao.onerror = () => falha(transacao.error);
       });
@@ -165,7 +178,9 @@ async function main() {
         const agora = await tarefas();
         const porPoll = ((agora - tarefasMarco) / 1000) * 1000;
         tarefasMarco = agora;
-        console.log(`  ${i + 1} buscas (${((Date.now() - inicio) / 1000).toFixed(0)} s, CPU ${porPoll.toFixed(2)} ms por poll)`);
+        console.log(
+          `  ${i + 1} buscas (${((Date.now() - inicio) / 1000).toFixed(0)} s, CPU ${porPoll.toFixed(2)} ms por poll)`,
+        );
       }
     }
     const cpuPorPoll = ((await tarefas()) - tarefasAntes) / POLLS;
@@ -183,7 +198,8 @@ async function main() {
 
     const problemas = [];
     if (crescimento >= LIMITE_HEAP) problemas.push(`heap cresceu ${mb(crescimento)} (limite ${mb(LIMITE_HEAP)})`);
-    if (depois.elementos !== antes.elementos) problemas.push(`elementos DOM mudaram: ${antes.elementos} → ${depois.elementos}`);
+    if (depois.elementos !== antes.elementos)
+      problemas.push(`elementos DOM mudaram: ${antes.elementos} → ${depois.elementos}`);
     if (problemas.length) {
       console.error('FALHOU: ' + problemas.join('; '));
       process.exitCode = 1;
