@@ -265,6 +265,11 @@ test(`${HORAS} h on the waiting screen with logging on: memory, DOM, log and tok
   const antes = await medida(page, cdp);
   const buscasAntes = rede.buscasConcluidas;
 
+  // The page's main-thread time, hour by hour: a cost that grows with the run shows up here.
+  await cdp.send('Performance.enable');
+  const tarefas = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  let marco = { tarefas: await tarefas(), buscas: rede.buscasConcluidas };
   const inicioSoak = await agora();
   const inicioSoakReal = Date.now();
   for (let hora = 0; hora < HORAS; hora++) {
@@ -272,7 +277,13 @@ test(`${HORAS} h on the waiting screen with logging on: memory, DOM, log and tok
     await recusaPesquisa();
     await buscaAte(inicioSoak + Math.min(hora + 1, HORAS) * HORA_MS);
     const segundos = ((Date.now() - inicioSoakReal) / 1000).toFixed(0);
-    console.log(`  hora ${hora + 1} de ${HORAS}: ${rede.buscasConcluidas - buscasAntes} buscas, ${segundos} s`);
+    const agoraMarco = { tarefas: await tarefas(), buscas: rede.buscasConcluidas };
+    const cpu = ((agoraMarco.tarefas - marco.tarefas) * 1000) / (agoraMarco.buscas - marco.buscas);
+    marco = agoraMarco;
+    console.log(
+      `  hora ${hora + 1} de ${HORAS}: ${rede.buscasConcluidas - buscasAntes} buscas, ${segundos} s, ` +
+        `página ${cpu.toFixed(2)} ms de CPU por busca (pesquisa e recusa incluídas)`,
+    );
   }
   // The last reply handled and every entry written, on the waiting face as before.
   await page.clock.runFor(100);
@@ -284,7 +295,19 @@ test(`${HORAS} h on the waiting screen with logging on: memory, DOM, log and tok
   const tokenFinal = await page.evaluate(() => localStorage.getItem('accessToken'));
   const servidorDepois = await apiCaixa<Estatisticas>(request, 'GET', '/api/estatisticas');
 
-  const entradas: Entrada[] = entradasDoLog(await textoDoLog(page));
+  // The network may report the last reply before the page has handled it and queued its entry.
+  let entradas: Entrada[] = [];
+  for (const inicio = Date.now(); Date.now() - inicio < 15_000; await espera(100)) {
+    await esperaLog();
+    entradas = entradasDoLog(await textoDoLog(page));
+    const respondidas = entradas.filter((e) => e.tipo === 'resposta').length;
+    if (
+      pedidosPorRota(entradas)['/buscaQuestionario'] === rede.buscasConcluidas &&
+      respondidas * 2 === entradas.length
+    ) {
+      break;
+    }
+  }
   const pedidos = entradas.filter((e): e is Pedido => e.tipo === 'pedido');
   const respostas = entradas.filter((e): e is Resposta => e.tipo === 'resposta');
   const tokens = pedidos.filter((p) => p.rota === '/token');
