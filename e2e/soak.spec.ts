@@ -92,7 +92,10 @@ test(`${HORAS} h on the waiting screen with logging on: memory, DOM, log and tok
   await page.addInitScript(() => {
     // The file worker's traffic. The log sends one operation at a time, so with none in flight
     // every entry queued so far has been written.
-    const trafego = { enviadas: 0, recebidas: 0, ultimaEnviada: '', ultimaRecebida: '', erro: '' };
+    const trafego = { enviadas: 0, recebidas: 0, ms: 0, ultimaEnviada: '', ultimaRecebida: '', erro: '' };
+    // Real time, taken before the test's clock replaces it: how long the operations take.
+    const agoraReal = performance.now.bind(performance);
+    let enviadaEm = 0;
     Object.assign(window, { __trafegoArquivos: trafego });
     const Original = window.Worker;
     const envia = Original.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
@@ -100,6 +103,7 @@ test(`${HORAS} h on the waiting screen with logging on: memory, DOM, log and tok
       trafego.enviadas++;
       const { id, operacao } = (args[0] ?? {}) as { id?: number; operacao?: string };
       trafego.ultimaEnviada = `${id} ${operacao}`;
+      enviadaEm = agoraReal();
       envia.apply(this, args);
     } as Worker['postMessage'];
     window.Worker = class extends Original {
@@ -107,6 +111,7 @@ test(`${HORAS} h on the waiting screen with logging on: memory, DOM, log and tok
         super(...args);
         this.addEventListener('message', (e: MessageEvent) => {
           trafego.recebidas++;
+          trafego.ms += agoraReal() - enviadaEm;
           trafego.ultimaRecebida = JSON.stringify(e.data);
         });
         this.addEventListener('error', (e: ErrorEvent) => (trafego.erro = e.message));
@@ -116,6 +121,7 @@ test(`${HORAS} h on the waiting screen with logging on: memory, DOM, log and tok
   interface Trafego {
     enviadas: number;
     recebidas: number;
+    ms: number;
   }
   const trafego = () => page.evaluate(() => (window as unknown as { __trafegoArquivos: Trafego }).__trafegoArquivos);
   async function esperaLog(): Promise<void> {
@@ -269,7 +275,7 @@ test(`${HORAS} h on the waiting screen with logging on: memory, DOM, log and tok
   await cdp.send('Performance.enable');
   const tarefas = async () =>
     (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-  let marco = { tarefas: await tarefas(), buscas: rede.buscasConcluidas };
+  let marco = { tarefas: await tarefas(), buscas: rede.buscasConcluidas, arquivos: await trafego() };
   const inicioSoak = await agora();
   const inicioSoakReal = Date.now();
   for (let hora = 0; hora < HORAS; hora++) {
@@ -277,12 +283,15 @@ test(`${HORAS} h on the waiting screen with logging on: memory, DOM, log and tok
     await recusaPesquisa();
     await buscaAte(inicioSoak + Math.min(hora + 1, HORAS) * HORA_MS);
     const segundos = ((Date.now() - inicioSoakReal) / 1000).toFixed(0);
-    const agoraMarco = { tarefas: await tarefas(), buscas: rede.buscasConcluidas };
+    const agoraMarco = { tarefas: await tarefas(), buscas: rede.buscasConcluidas, arquivos: await trafego() };
     const cpu = ((agoraMarco.tarefas - marco.tarefas) * 1000) / (agoraMarco.buscas - marco.buscas);
+    const operacao =
+      (agoraMarco.arquivos.ms - marco.arquivos.ms) / (agoraMarco.arquivos.recebidas - marco.arquivos.recebidas);
     marco = agoraMarco;
     console.log(
       `  hora ${hora + 1} de ${HORAS}: ${rede.buscasConcluidas - buscasAntes} buscas, ${segundos} s, ` +
-        `página ${cpu.toFixed(2)} ms de CPU por busca (pesquisa e recusa incluídas)`,
+        `página ${cpu.toFixed(2)} ms de CPU por busca (pesquisa e recusa incluídas), ` +
+        `${operacao.toFixed(2)} ms por operação de arquivo`,
     );
   }
   // The last reply handled and every entry written, on the waiting face as before.
