@@ -532,10 +532,12 @@ async function passoPolls(nosso) {
     });
   }
   const cpu = saida.match(/CPU por poll: ([\d.]+) ms/);
-  if (cpu && !linhas.some((l) => /cpu/i.test(l.metrica))) {
+  // By name: the cold-start row also mentions the CPU.
+  const temCpu = () => linhas.some((l) => l.metrica === linhaCpu.metrica);
+  if (cpu && !temCpu()) {
     linhas.push({ ...linhaCpu, nosso: `${cpu[1]} ms`, referencia: 'tarefas da thread principal' });
   }
-  if (!linhas.some((l) => /cpu/i.test(l.metrica))) linhas.push(linhaCpu);
+  if (!temCpu()) linhas.push(linhaCpu);
 }
 
 // ---------------------------------------------------------------- table
