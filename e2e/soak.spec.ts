@@ -403,12 +403,16 @@ test(`${HORAS} h on the waiting screen with logging on: memory, DOM, log and tok
   expect(submissoes.filter((s) => !s.Respondeu)).toHaveLength(pesquisas.recusadas);
 
   // On schedule: the first renewal one period after the login's token (the period starts once the login
-  // screen has handed over, and the log has whole seconds), then one period after each other.
+  // screen has handed over), then each a whole number of periods after the first, so no drift can build
+  // up. An entry is stamped when the request is logged, after reading the stored configuration; this
+  // test may move the clock one poll step (3 s) meanwhile, and the log has whole seconds.
+  const folga = INTERVALO_MS + 1000;
   expect(renovacoes).toBe(renovacoesEsperadas);
   tokens.slice(1).forEach((t, k) => {
-    const atraso = t.momento - tokens[k].momento - RENOVACAO_MS;
-    expect(atraso, `renovação ${k + 1}`).toBeGreaterThanOrEqual(k === 0 ? 0 : -2000);
-    expect(atraso, `renovação ${k + 1}`).toBeLessThanOrEqual(k === 0 ? 5000 : 2000);
+    const atraso =
+      k === 0 ? t.momento - tokens[0].momento - RENOVACAO_MS : t.momento - tokens[1].momento - k * RENOVACAO_MS;
+    expect(atraso, `renovação ${k + 1}`).toBeGreaterThanOrEqual(k === 0 ? 0 : -folga);
+    expect(atraso, `renovação ${k + 1}`).toBeLessThanOrEqual(k === 0 ? 5000 + INTERVALO_MS : folga);
   });
   if (renovacoes > 0) {
     expect(tokenFinal).not.toBe(tokenInicial);
