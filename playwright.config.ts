@@ -5,8 +5,10 @@ import { join } from 'node:path';
 
 import { caminhoChromium } from './scripts/chromium.cjs';
 
-// The app's demo mode talks to localhost:8787, so the browser tests run the demo server there.
-const PORTA = 8787;
+// In a browser the app's demo mode reaches the host that served it, so any port will do;
+// E2E_PORT lets two runs on one machine keep apart.
+const PORTA = Number(process.env['E2E_PORT'] ?? 8787);
+process.env['E2E_PORT'] = String(PORTA);
 // A password of its own, so the security tests can look for it anywhere it must not be.
 const senhaDemo = (process.env['DEMO_PASSWORD'] ??= 'Senha-Teste-7391');
 const bancoTeste = join(mkdtempSync(join(tmpdir(), 'pesquisa-caixa-e2e-')), 'demo.sqlite');

@@ -15,7 +15,7 @@ import { chromium, request as http } from 'playwright';
 const { caminhoChromium } = createRequire(import.meta.url)('../scripts/chromium.cjs');
 
 const RAIZ = join(dirname(fileURLToPath(import.meta.url)), '..');
-const PORTA = 8787;
+const PORTA = Number(process.env.E2E_PORT ?? 8787);
 const BASE = `http://localhost:${PORTA}`;
 const POLLS = Number(process.env.POLLS ?? 10_000);
 const AQUECIMENTO = 200;

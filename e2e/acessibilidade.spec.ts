@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Page, expect, test } from '@playwright/test';
 
-import { abreConfiguracoes, apiCaixa, confirmaAlerta, preparaQuiosque } from './apoio';
+import { PORTA_DEMO, abreConfiguracoes, apiCaixa, confirmaAlerta, preparaQuiosque } from './apoio';
 
 /** Serious and critical findings of axe on what is on screen now. */
 async function violacoesGraves(page: Page): Promise<string[]> {
@@ -49,7 +49,7 @@ test.describe('accessibility', () => {
     await verifica(page, 'servidor');
     const servidor = page.locator('page-configuracoes-servidor');
     await servidor.getByLabel('Nome do Host ou endereço IP').fill('127.0.0.1');
-    await servidor.getByLabel('Porta').fill('8787');
+    await servidor.getByLabel('Porta').fill(String(PORTA_DEMO));
     await servidor.getByRole('button', { name: 'Salvar' }).click();
     await expect(page.locator('ion-alert .alert-sub-title')).toHaveText('Endereço salvo com sucesso!');
     await verifica(page, 'alerta');

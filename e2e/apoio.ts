@@ -1,6 +1,9 @@
 import { APIRequestContext, Page, expect } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 
+/** The demo server's port on 127.0.0.1, as the test configuration started it. */
+export const PORTA_DEMO = Number(process.env['E2E_PORT'] ?? 8787);
+
 /** The demo server's cashier API, as the console uses it. */
 export const CREDENCIAIS_CAIXA = {
   usuario: process.env['DEMO_USER'] ?? 'demo',

@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 
 import {
   CREDENCIAIS_CAIXA,
+  PORTA_DEMO,
   abreConfiguracoes,
   configuraModoDemo,
   configuraServidor,
@@ -25,7 +26,7 @@ test.describe('operator', () => {
   test('real server: host and port, pairing with the PIN, log in', async ({ page }) => {
     await page.goto('/');
     await abreConfiguracoes(page);
-    await configuraServidor(page, '127.0.0.1', '8787');
+    await configuraServidor(page, '127.0.0.1', String(PORTA_DEMO));
 
     await page.locator('ion-tab-button', { hasText: 'Parear' }).click();
     const parear = page.locator('page-configuracoes-parear');
@@ -45,7 +46,7 @@ test.describe('operator', () => {
   test('a wrong PIN shows the server text and keeps the form', async ({ page }) => {
     await page.goto('/');
     await abreConfiguracoes(page);
-    await configuraServidor(page, '127.0.0.1', '8787');
+    await configuraServidor(page, '127.0.0.1', String(PORTA_DEMO));
     await page.locator('ion-tab-button', { hasText: 'Parear' }).click();
     const parear = page.locator('page-configuracoes-parear');
     await parear.getByLabel('Pin').fill('9999');
@@ -112,7 +113,7 @@ test.describe('operator', () => {
     await servidor.getByLabel('Porta').press('Enter');
     await expect(servidor.getByText('*Porta inválida.')).toBeVisible();
     await expect(page.locator('ion-loading, ion-alert')).toHaveCount(0);
-    await servidor.getByLabel('Porta').fill('8787');
+    await servidor.getByLabel('Porta').fill(String(PORTA_DEMO));
     await servidor.getByLabel('Porta').press('Enter');
     await confirmaAlerta(page, 'Endereço salvo com sucesso!');
 

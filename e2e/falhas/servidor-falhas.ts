@@ -67,7 +67,7 @@ export class ServidorFalhas {
   private readonly temporizadores = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(opcoes: OpcoesServidorFalhas = {}) {
-    this.destino = opcoes.destino ?? { host: '127.0.0.1', porta: 8787 };
+    this.destino = opcoes.destino ?? { host: '127.0.0.1', porta: Number(process.env['E2E_PORT'] ?? 8787) };
     this.servidor = http.createServer((req, res) => this.atende(req, res));
     this.servidor.on('connection', (socket) => {
       this.conexoes.add(socket);

@@ -7,7 +7,7 @@ describe('montaUrl', () => {
     [
       'demonstration mode ignores host and port',
       new Configuracao('10.0.0.5', '80', true, true),
-      'http://localhost:8787',
+      `http://${Configuracao.servidorDefault}`,
     ],
     ['plain host', new Configuracao('10.0.0.5', '80'), 'http://10.0.0.5:80/NorviDMS'],
     ['https is kept', new Configuracao('https://10.0.0.5', '443'), 'https://10.0.0.5:443/NorviDMS'],

@@ -31,8 +31,8 @@ describe('Configuracao', () => {
     expect('_porta' in c).toBe(false);
   });
 
-  it('takes the demonstration host from the build settings', () => {
-    expect(Configuracao.servidorDefault).toBe('localhost:8787');
+  it('takes the demonstration host from the page that served the kiosk', () => {
+    expect(Configuracao.servidorDefault).toBe(location.host);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { environment } from '../../environments/environment';
+import { hostServidorDemo } from '../../platform/servidor-demo';
 
 /** The record as the record store holds it: the underscore fields, absent ones left out. */
 export interface ConfiguracaoArmazenada {
@@ -15,7 +16,7 @@ export interface ConfiguracaoArmazenada {
 /** What the tablet knows about its server and its own pairing. */
 export class Configuracao {
   /** The demonstration server's host; never stored. */
-  static readonly servidorDefault: string = environment.servidorDefault;
+  static readonly servidorDefault: string = hostServidorDemo(environment.servidorDefault);
 
   // `declare` keeps absent fields off the object, so nothing absent reaches the store as a key.
   declare private _ipServidor?: string;
