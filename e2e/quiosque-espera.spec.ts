@@ -28,6 +28,34 @@ async function opacidadeSombra(page: Page): Promise<string | null> {
   return page.evaluate(() => document.querySelector<HTMLElement>('.sombra-brilho')?.style.opacity ?? null);
 }
 
+interface AnimacaoContinua {
+  alvo: string;
+  propriedades: string[];
+  estado: string;
+  marcada: boolean;
+}
+
+/** Every endless animation on the page: what it animates, whether it runs, and its marker class. */
+async function animacoesContinuas(page: Page): Promise<AnimacaoContinua[]> {
+  return page.evaluate(() =>
+    document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().iterations === Infinity)
+      .map((a) => {
+        const efeito = a.effect as KeyframeEffect;
+        const elemento = efeito.target as Element;
+        const chaves = new Set(efeito.getKeyframes().flatMap((k) => Object.keys(k)));
+        for (const nao of ['offset', 'computedOffset', 'easing', 'composite']) chaves.delete(nao);
+        return {
+          alvo: `${elemento.tagName.toLowerCase()}.${[...elemento.classList].join('.')}${efeito.pseudoElement ?? ''}`,
+          propriedades: [...chaves].sort(),
+          estado: a.playState,
+          marcada: elemento.classList.contains('animacao-continua'),
+        };
+      }),
+  );
+}
+
 async function captura(page: Page, nome: string): Promise<void> {
   for (const { nome: orientacao, width, height } of TAMANHOS) {
     await page.setViewportSize({ width, height });
@@ -90,15 +118,49 @@ test.describe('waiting and invitation screen', () => {
     await page.goto('/inicio-pesquisa-caixa');
     await expect(page.getByText('AGUARDE! ESTAMOS PREPARANDO SUA PESQUISA.', { exact: true })).toBeVisible();
 
+    // The glow pulses on the compositor alone (opacity or transform), and it pulses while the screen is bright.
+    const estados = async () => (await animacoesContinuas(page)).map((a) => a.estado);
+    const animacoes = await animacoesContinuas(page);
+    expect(animacoes.length).toBeGreaterThan(0);
+    for (const animacao of animacoes) {
+      expect(
+        animacao.propriedades.every((p) => p === 'opacity' || p === 'transform'),
+        animacao.alvo,
+      ).toBe(true);
+      expect(animacao.marcada, animacao.alvo).toBe(true);
+    }
+    expect(await estados()).toEqual(animacoes.map(() => 'running'));
+
     await page.clock.fastForward(8000);
     expect(await opacidadeSombra(page)).not.toBe('0.9');
     await page.clock.fastForward(2500);
     await expect.poll(() => opacidadeSombra(page)).toBe('0.9');
+    // Under the dark overlay nothing animates.
+    await expect.poll(estados).toEqual(animacoes.map(() => 'paused'));
 
     await page.mouse.click(640, 400);
     await expect.poll(() => opacidadeSombra(page)).toBe('0');
+    await expect.poll(estados).toEqual(animacoes.map(() => 'running'));
     await page.clock.fastForward(10_500);
     await expect.poll(() => opacidadeSombra(page)).toBe('0.9');
+    await expect.poll(estados).toEqual(animacoes.map(() => 'paused'));
+  });
+
+  test('the pulse stands still while the page is hidden and resumes when it is shown', async ({ page, request }) => {
+    await preparaQuiosque(page, request);
+    await page.goto('/inicio-pesquisa-caixa');
+    await expect(page.getByText('AGUARDE! ESTAMOS PREPARANDO SUA PESQUISA.', { exact: true })).toBeVisible();
+    const estados = async () => (await animacoesContinuas(page)).map((a) => a.estado);
+    const visibilidade = (estado: 'hidden' | 'visible') =>
+      page.evaluate((estado) => {
+        Object.defineProperty(document, 'visibilityState', { value: estado, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, estado);
+    await expect.poll(estados).toContain('running');
+    await visibilidade('hidden');
+    await expect.poll(async () => [...new Set(await estados())]).toEqual(['paused']);
+    await visibilidade('visible');
+    await expect.poll(async () => [...new Set(await estados())]).toEqual(['running']);
   });
 });
 

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { BrilhoTela } from '../../platform/brilho-tela';
 import { FakeBrilho } from '../../testing/plataforma-fake';
+import { CLASSE_ANIMACOES_PAUSADAS } from '../animacoes-service/animacoes-service';
 import { BrightnessServiceProvider } from './brightness-service';
 
 type Estado = 'Off' | 'Counting' | 'Dimmed';
@@ -84,6 +85,8 @@ describe('BrightnessServiceProvider', () => {
     dispara(evento);
     expect(brilho.niveis).toEqual(niveis);
     expect(estadoAtual()).toBe(para);
+    // Endless animations stand still exactly while the screen is dimmed.
+    expect(document.documentElement.classList.contains(CLASSE_ANIMACOES_PAUSADAS)).toBe(para === 'Dimmed');
 
     // Whatever countdown is left is a fresh 10 s one; any other state never dims by itself.
     brilho.niveis.length = 0;

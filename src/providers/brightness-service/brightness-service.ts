@@ -2,6 +2,7 @@ import { Injectable, OnDestroy, inject } from '@angular/core';
 
 import { setBrightness } from '../../helpers/utils/brilho';
 import { BrilhoTela } from '../../platform/brilho-tela';
+import { AnimacoesServiceProvider } from '../animacoes-service/animacoes-service';
 
 /**
  * Dims the kiosk after a spell without touches. Off until `start`; every touch calls `fadeOut`.
@@ -10,6 +11,7 @@ import { BrilhoTela } from '../../platform/brilho-tela';
 @Injectable({ providedIn: 'root' })
 export class BrightnessServiceProvider implements OnDestroy {
   private readonly brilhoTela = inject(BrilhoTela, { optional: true });
+  private readonly animacoes = inject(AnimacoesServiceProvider);
 
   defaultBrightness = 0.8;
   lowBrightness = 0.08;
@@ -39,6 +41,7 @@ export class BrightnessServiceProvider implements OnDestroy {
       this.timeout = undefined;
       setBrightness(this.brilhoTela, this.lowBrightness);
       this.onFade = true;
+      this.animacoes.defineTelaEscurecida(true);
     }, this.getWaitMS());
   }
 
@@ -46,6 +49,7 @@ export class BrightnessServiceProvider implements OnDestroy {
     this.cancelaTimer();
     setBrightness(this.brilhoTela, this.defaultBrightness);
     this.onFade = false;
+    this.animacoes.defineTelaEscurecida(false);
     if (this.fadeStatus) {
       this.fadeIn();
     }
