@@ -5,14 +5,13 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy, Platform } from '@ionic/angular/common';
 
 import { BarraStatus } from '../platform/barra-status';
 import { providePlataforma } from '../platform/plataforma.providers';
 import { TelaAbertura } from '../platform/tela-abertura';
-import { INTERCEPTADORES_HTTP } from './interceptadores';
+import { provideHttp } from './http.providers';
 import { provideIonic } from './ionic.providers';
 import { routes } from './app.routes';
 
@@ -42,7 +41,7 @@ export const appConfig: ApplicationConfig = {
     }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
-    provideHttpClient(withInterceptors(INTERCEPTADORES_HTTP)),
+    provideHttp(),
     providePlataforma(),
     provideAppInitializer(quandoPlataformaPronta),
   ],

@@ -1,8 +1,7 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider } from '@angular/core';
 
-import { INTERCEPTADORES_HTTP } from '../app/interceptadores';
+import { provideHttp } from '../app/http.providers';
 import { LogFileServiceProvider } from '../providers/log-file-service/log-file-service';
 
 export interface EntradaLog {
@@ -14,7 +13,7 @@ export interface EntradaLog {
 /** The app's HTTP client with its interceptors over the testing backend, and a log that records its entries. */
 export function providersHttpComLog(log: EntradaLog[]): (Provider | EnvironmentProviders)[] {
   return [
-    provideHttpClient(withInterceptors(INTERCEPTADORES_HTTP)),
+    provideHttp(),
     provideHttpClientTesting(),
     {
       provide: LogFileServiceProvider,

@@ -1,8 +1,8 @@
-import { HttpClient, HttpErrorResponse, provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { INTERCEPTADORES_HTTP } from '../../app/interceptadores';
+import { provideHttp } from '../../app/http.providers';
 import { ArmazenamentoPreferencias } from '../../platform/armazenamento-preferencias';
 import { FakePreferencias } from '../../testing/plataforma-fake';
 import { TEMPO_LIMITE_MS } from './timeout-interceptor';
@@ -15,7 +15,7 @@ describe('TimeoutInterceptor', () => {
     vi.useFakeTimers();
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(withInterceptors(INTERCEPTADORES_HTTP)),
+        provideHttp(),
         provideHttpClientTesting(),
         { provide: ArmazenamentoPreferencias, useValue: new FakePreferencias() },
       ],

@@ -1,9 +1,9 @@
-import { HttpClient, HttpHeaders, provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
-import { INTERCEPTADORES_HTTP } from '../../app/interceptadores';
+import { provideHttp } from '../../app/http.providers';
 import { ArmazenamentoPreferencias } from '../../platform/armazenamento-preferencias';
 import { FakePreferencias } from '../../testing/plataforma-fake';
 
@@ -16,7 +16,7 @@ describe('TokenInterceptor', () => {
     preferencias = new FakePreferencias();
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(withInterceptors(INTERCEPTADORES_HTTP)),
+        provideHttp(),
         provideHttpClientTesting(),
         { provide: ArmazenamentoPreferencias, useValue: preferencias },
       ],
