@@ -1,205 +1,206 @@
-// Memory over a long unattended run: 10,000 polls of the waiting screen against the demo server,
-// with the page's clock fast-forwarded. Fails when the JS heap grows by 5 MB or more, or when the
-// number of DOM elements changes.
+// The waiting screen over a long unattended run, against the demo server, with the page's clock
+// fast-forwarded:
+// - main-thread time per poll, logging off and on, measured in alternating blocks against the physical
+//   limit: a page of the same origin that only sends the same request and parses its JSON, driven by the
+//   same clock and the same tool (so both pay the tool's share);
+// - memory before and after POLLS polls with logging off, then POLLS more with logging on: JS heap after
+//   GC, DOM counters and elements, and the renderer process's own memory.
+// Fails when the heap grows by 5 MB or more, or the number of DOM elements changes.
 //
-//   node bench/polls.mjs            (POLLS=2000 node bench/polls.mjs for a shorter run)
-import { spawn } from 'node:child_process';
-import { createRequire } from 'node:module';
-import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, request as http } from 'playwright';
+//   node bench/polls.mjs            (POLLS=2000 BLOCOS=3 node bench/polls.mjs for a shorter run)
+import { intervalo, mediana, medianaComIntervalo, razaoComIntervalo } from './estatistica.mjs';
+import {
+  BASE,
+  abreEsperaComRelogio,
+  abreNavegador,
+  garanteServidor,
+  mb,
+  medida,
+  metricas,
+  preparaQuiosque,
+  processoDaPagina,
+  relogioDeBuscas,
+} from './quiosque.mjs';
 
-const { caminhoChromium } = createRequire(import.meta.url)('../scripts/chromium.cjs');
-
-const RAIZ = join(dirname(fileURLToPath(import.meta.url)), '..');
-const PORTA = Number(process.env.E2E_PORT ?? 8787);
-const BASE = `http://localhost:${PORTA}`;
 const POLLS = Number(process.env.POLLS ?? 10_000);
+const BLOCOS = Number(process.env.BLOCOS ?? 6);
+const POR_BLOCO = Number(process.env.POLLS_POR_BLOCO ?? 300);
 const AQUECIMENTO = 200;
 const LIMITE_HEAP = 5 * 1024 * 1024;
-const INTERVALO_MS = 3000;
-const USUARIO = process.env.DEMO_USER ?? 'demo';
-const SENHA = process.env.DEMO_PASSWORD ?? 'demo';
+// The page's own work above the physical limit (the request and its parse), per poll.
+const META_ACIMA_LIMITE_MS = { desligado: 1, ligado: 2 };
 
-async function responde() {
-  try {
-    return (await fetch(`${BASE}/`)).ok;
-  } catch {
-    return false;
-  }
-}
-
-/** The demo server already running, or one of our own on a scratch database. */
-async function garanteServidor() {
-  if (await responde()) {
-    return () => undefined;
-  }
-  const pasta = mkdtempSync(join(tmpdir(), 'pesquisa-caixa-bench-'));
-  const servidor = spawn('npm', ['--prefix', 'demo-server', 'start'], {
-    cwd: RAIZ,
-    env: {
-      ...process.env,
-      PORT: String(PORTA),
-      HOST: '127.0.0.1',
-      DB_PATH: join(pasta, 'demo.sqlite'),
-      APP_DIR: process.env.APP_DIR ?? join(RAIZ, 'www'),
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
-  });
-  const encerra = () => {
-    try {
-      process.kill(-servidor.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-    rmSync(pasta, { recursive: true, force: true });
-  };
-  for (let i = 0; i < 120; i++) {
-    if (await responde()) {
-      return encerra;
-    }
-    await new Promise((fim) => setTimeout(fim, 500));
-  }
-  encerra();
-  throw new Error('O servidor de demonstração não respondeu em 60 s.');
-}
-
-/** Demo mode, paired under a fresh identifier and logged in, written straight into the stores. */
-async function preparaQuiosque(page) {
-  const api = await http.newContext({ baseURL: BASE });
-  const token = await (
-    await api.post('/token', { multipart: { grant_type: '0', username: USUARIO, password: SENHA } })
-  ).json();
-  const identificador = `bench-${randomUUID()}`;
-  const pareamento = await api.post('/Quorvix/PesquisaDeCaixa/ParearDispositivo', {
-    data: { Dispositivo: identificador, Pin: '0' },
-  });
-  const { Dispositivo: codigo } = await pareamento.json();
-  await api.dispose();
-
+/** The physical limit: same origin, same request and headers, one JSON.parse, the next one 3 s later. */
+async function abreLimite(navegador, identificador, autorizacao) {
+  const page = await navegador.newPage();
+  const relogio = relogioDeBuscas(page);
+  await page.clock.install();
   await page.goto(`${BASE}/assets/logo.svg`);
+  await page.clock.pauseAt(Date.now() + 3600_000);
   await page.evaluate(
-    async ({ identificador, token, codigo, log }) => {
-      localStorage.setItem('_capuid', identificador);
-      localStorage.setItem('tokenType', token.token_type);
-      localStorage.setItem('accessToken', token.access_token);
-      localStorage.setItem('isEnabledLog', String(log));
-      const banco = await new Promise((pronto, falha) => {
-        const pedido = indexedDB.open('pesquisa-caixa');
-        pedido.onupgradeneeded = () => pedido.result.createObjectStore('configuracao');
-        pedido.onsuccess = () => pronto(pedido.result);
-        pedido.onerror = () => falha(pedido.error);
-      });
-      await new Promise((pronto, falha) => {
-        const transacao = banco.transaction('configuracao', 'readwrite');
-        transacao
-          .objectStore('configuracao')
-          .put(
-            { _pareado: true, _utilizaOberixMock: true, _codigoDispositivo: codigo, pathServicesNorviDMS: 'NorviDMS' },
-            'configuracao',
-          );
-        transacao.oncomplete = () => pronto();
-        transacao.onerror = () => falha(transacao.error);
-      });
-      banco.close();
+    ({ caminho, autorizacao }) => {
+      const busca = () => {
+        const pedido = new XMLHttpRequest();
+        pedido.open('POST', caminho);
+        pedido.setRequestHeader('Content-Type', 'application/json; charset=utf-8');
+        pedido.setRequestHeader('Authorization', autorizacao);
+        pedido.onloadend = () => {
+          JSON.parse(pedido.responseText || 'null');
+          setTimeout(busca, 3000);
+        };
+        pedido.send(null);
+      };
+      busca();
     },
-    { identificador, token, codigo, log: process.env.BENCH_LOG === '1' },
+    { caminho: `/Quorvix/PesquisaDeCaixa/BuscaQuestionarioCompleto/${encodeURIComponent(identificador)}`, autorizacao },
   );
+  return { page, relogio };
 }
 
-async function medida(page, cdp) {
-  for (let i = 0; i < 3; i++) {
-    await cdp.send('HeapProfiler.collectGarbage');
-  }
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
-  const elementos = await page.evaluate(() => document.getElementsByTagName('*').length);
-  return { heap: usedSize, nos: nodes, ouvintes: jsEventListeners, elementos };
-}
-
-const mb = (bytes) => (bytes / 1024 / 1024).toFixed(2) + ' MB';
+const defineLog = (page, ligado) => page.evaluate((v) => localStorage.setItem('isEnabledLog', String(v)), ligado);
 
 async function main() {
   const encerraServidor = await garanteServidor();
-  const navegador = await chromium.launch({
-    executablePath: caminhoChromium(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
+  const navegador = await abreNavegador();
   try {
     const page = await navegador.newPage({ viewport: { width: 1280, height: 800 } });
-    await preparaQuiosque(page);
-
-    let buscas = 0;
-    let falhas = 0;
-    page.on('requestfinished', (pedido) => {
-      if (pedido.url().includes('/BuscaQuestionarioCompleto/')) buscas++;
-    });
-    page.on('requestfailed', (pedido) => {
-      if (pedido.url().includes('/BuscaQuestionarioCompleto/')) falhas++;
-    });
-
-    await page.clock.install();
-    await page.goto(`${BASE}/inicio-pesquisa-caixa`);
-    await page.getByText('AGUARDE! ESTAMOS PREPARANDO SUA PESQUISA.', { exact: true }).waitFor();
-    await page.clock.pauseAt(Date.now() + 3600_000);
+    const { identificador } = await preparaQuiosque(page);
+    const quiosque = relogioDeBuscas(page);
+    await abreEsperaComRelogio(page);
+    const autorizacao = await page.evaluate(
+      () => `${localStorage.getItem('tokenType')} ${localStorage.getItem('accessToken')}`,
+    );
+    const limite = await abreLimite(navegador, identificador, autorizacao);
     const cdp = await page.context().newCDPSession(page);
-
-    // Playwright's clock.runFor also records each call for a later reload, and gets slower with every
-    // call; the page never reloads here, so its clock is driven directly.
-    const correRelogio = (ms) => page.evaluate((ms) => globalThis.__pwClock.controller.runFor(ms), ms);
-
-    /** Moves the clock on until the next fetch has come back. */
-    async function umaBusca() {
-      const alvo = buscas + falhas + 1;
-      for (let tentativa = 0; buscas + falhas < alvo; tentativa++) {
-        if (tentativa > 2000) throw new Error(`Nenhuma busca depois da ${alvo - 1}ª.`);
-        await correRelogio(tentativa === 0 ? INTERVALO_MS : 50);
-        if (buscas + falhas < alvo) await new Promise((fim) => setTimeout(fim, 1));
-      }
-    }
-
-    for (let i = 0; i < AQUECIMENTO; i++) await umaBusca();
-    const antes = await medida(page, cdp);
-    // Main-thread time of the page (scripts, style, layout) while it polls: the cost of one poll.
+    const cdpLimite = await limite.page.context().newCDPSession(limite.page);
     await cdp.send('Performance.enable');
-    const tarefas = async () =>
-      (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-    const tarefasAntes = await tarefas();
-    const inicio = Date.now();
-    let tarefasMarco = tarefasAntes;
-    for (let i = 0; i < POLLS; i++) {
-      await umaBusca();
-      if ((i + 1) % 1000 === 0) {
-        // Per thousand, so a cost that grows with the run shows up.
-        const agora = await tarefas();
-        const porPoll = ((agora - tarefasMarco) / 1000) * 1000;
-        tarefasMarco = agora;
-        console.log(
-          `  ${i + 1} buscas (${((Date.now() - inicio) / 1000).toFixed(0)} s, CPU ${porPoll.toFixed(2)} ms por poll)`,
-        );
+    await cdpLimite.send('Performance.enable');
+    const pid = await processoDaPagina(navegador, page);
+
+    for (const ligado of [true, false]) {
+      await defineLog(page, ligado);
+      for (let i = 0; i < AQUECIMENTO; i++) await quiosque.umaBusca();
+    }
+    for (let i = 0; i < AQUECIMENTO; i++) await limite.relogio.umaBusca();
+
+    // Per poll, in alternating blocks; the order turns so that no side always follows another.
+    const lados = {
+      desligado: {
+        rotulo: 'nosso, log desligado',
+        cdp,
+        umaBusca: quiosque.umaBusca,
+        antes: () => defineLog(page, false),
+      },
+      ligado: { rotulo: 'nosso, log ligado', cdp, umaBusca: quiosque.umaBusca, antes: () => defineLog(page, true) },
+      limite: { rotulo: 'limite físico', cdp: cdpLimite, umaBusca: limite.relogio.umaBusca, antes: async () => {} },
+    };
+    const porPoll = { desligado: [], ligado: [], limite: [] };
+    const ordem = Object.keys(lados);
+    console.log(`Tempo da thread principal por busca, ${BLOCOS} blocos de ${POR_BLOCO} buscas por lado:`);
+    for (let b = 0; b < BLOCOS; b++) {
+      const vez = [...ordem.slice(b % 3), ...ordem.slice(0, b % 3)];
+      for (const chave of vez) {
+        const lado = lados[chave];
+        await lado.antes();
+        const inicio = (await metricas(lado.cdp)).TaskDuration;
+        for (let i = 0; i < POR_BLOCO; i++) await lado.umaBusca();
+        porPoll[chave].push((((await metricas(lado.cdp)).TaskDuration - inicio) * 1000) / POR_BLOCO);
+      }
+      console.log(
+        `  bloco ${b + 1}: ` + ordem.map((c) => `${lados[c].rotulo} ${porPoll[c].at(-1).toFixed(3)} ms`).join(', '),
+      );
+    }
+    await limite.page.close();
+
+    // Memory over the long run: logging off first, then on.
+    const memoria = {};
+    for (const ligado of [false, true]) {
+      await defineLog(page, ligado);
+      await quiosque.umaBusca();
+      const antes = await medida(page, cdp, pid);
+      const inicio = Date.now();
+      for (let i = 0; i < POLLS; i++) {
+        await quiosque.umaBusca();
+        if ((i + 1) % 2000 === 0) {
+          console.log(
+            `  log ${ligado ? 'ligado' : 'desligado'}: ${i + 1} buscas, ${((Date.now() - inicio) / 1000).toFixed(0)} s`,
+          );
+        }
+      }
+      // The last reply handled, its follow-up scheduled.
+      await quiosque.correRelogio(100);
+      memoria[ligado ? 'ligado' : 'desligado'] = { antes, depois: await medida(page, cdp, pid) };
+    }
+
+    const linhas = [];
+    const problemas = [];
+    for (const chave of ['desligado', 'ligado']) {
+      const nosso = porPoll[chave];
+      const r = razaoComIntervalo(nosso, porPoll.limite);
+      const acima = medianaComIntervalo(nosso.map((v, i) => v - porPoll.limite[i]));
+      const meta = META_ACIMA_LIMITE_MS[chave];
+      console.log(
+        `CPU por poll, log ${chave}: ${mediana(nosso).toFixed(3)} ms; limite físico ${mediana(porPoll.limite).toFixed(3)} ms; ` +
+          `razão ${r.razao.toFixed(3)} (${intervalo(r, 3)}); acima do limite ${acima.mediana.toFixed(3)} ms (${intervalo(acima, 3)})`,
+      );
+      linhas.push({
+        metrica: `CPU da página por poll, log ${chave} (mediana de ${BLOCOS} blocos)`,
+        nosso: `${mediana(nosso).toFixed(2)} ms`,
+        referencia: `${mediana(porPoll.limite).toFixed(2)} ms (limite físico)`,
+        razao: r.razao,
+        intervalo: [r.inferior, r.superior],
+        meta: `acima do limite ≤ ${meta} ms (medido ${acima.mediana.toFixed(2)} ms, ${intervalo(acima)})`,
+        ok: acima.superior <= meta,
+      });
+    }
+    for (const [chave, { antes, depois }] of Object.entries(memoria)) {
+      const crescimento = depois.heap - antes.heap;
+      const rotulo = `log ${chave}`;
+      console.log(`${rotulo}: ${POLLS} buscas`);
+      console.log(
+        `  Heap JS após GC:  antes ${mb(antes.heap)}  depois ${mb(depois.heap)}  variação ${mb(crescimento)}`,
+      );
+      console.log(`  Elementos DOM:    antes ${antes.elementos}  depois ${depois.elementos}`);
+      console.log(
+        `  Nós, ouvintes:    antes ${antes.nos}, ${antes.ouvintes}  depois ${depois.nos}, ${depois.ouvintes}`,
+      );
+      console.log(
+        `  Renderizador:     RSS ${mb(antes.processo?.rss)} → ${mb(depois.processo?.rss)}, ` +
+          `privada ${mb(antes.processo?.privada)} → ${mb(depois.processo?.privada)}`,
+      );
+      linhas.push({
+        metrica: `heap JS após ${POLLS} polls, ${rotulo} (depois vs antes, após GC)`,
+        nosso: mb(depois.heap),
+        referencia: mb(antes.heap),
+        razao: depois.heap / antes.heap,
+        meta: 'cresce < 5 MB',
+        ok: crescimento < LIMITE_HEAP,
+      });
+      linhas.push({
+        metrica: `elementos DOM / nós após ${POLLS} polls, ${rotulo}`,
+        nosso: `${depois.elementos} / ${depois.nos}`,
+        referencia: `${antes.elementos} / ${antes.nos}`,
+        razao: depois.elementos / antes.elementos,
+        meta: 'iguais',
+        ok: depois.elementos === antes.elementos,
+      });
+      if (depois.processo && antes.processo) {
+        linhas.push({
+          metrica: `memória privada do renderizador após ${POLLS} polls, ${rotulo}`,
+          nosso: mb(depois.processo.privada),
+          referencia: mb(antes.processo.privada),
+          razao: depois.processo.privada / antes.processo.privada,
+          meta: '—',
+          ok: null,
+        });
+      }
+      if (crescimento >= LIMITE_HEAP) problemas.push(`${rotulo}: heap cresceu ${mb(crescimento)}`);
+      if (depois.elementos !== antes.elementos) {
+        problemas.push(`${rotulo}: elementos DOM mudaram: ${antes.elementos} → ${depois.elementos}`);
       }
     }
-    const cpuPorPoll = ((await tarefas()) - tarefasAntes) / POLLS;
-    // The last reply handled, its follow-up scheduled.
-    await page.clock.runFor(100);
-    const depois = await medida(page, cdp);
-
-    const crescimento = depois.heap - antes.heap;
-    console.log(`Buscas medidas: ${POLLS} (falhas de rede: ${falhas}), após ${AQUECIMENTO} de aquecimento`);
-    console.log(`Heap JS após GC:  antes ${mb(antes.heap)}  depois ${mb(depois.heap)}  variação ${mb(crescimento)}`);
-    console.log(`Elementos DOM:    antes ${antes.elementos}  depois ${depois.elementos}`);
-    console.log(`Nós (CDP):        antes ${antes.nos}  depois ${depois.nos}`);
-    console.log(`Ouvintes JS:      antes ${antes.ouvintes}  depois ${depois.ouvintes}`);
-    console.log(`CPU por poll: ${(cpuPorPoll * 1000).toFixed(3)} ms (tempo de tarefas da thread principal)`);
-
-    const problemas = [];
-    if (crescimento >= LIMITE_HEAP) problemas.push(`heap cresceu ${mb(crescimento)} (limite ${mb(LIMITE_HEAP)})`);
-    if (depois.elementos !== antes.elementos)
-      problemas.push(`elementos DOM mudaram: ${antes.elementos} → ${depois.elementos}`);
+    console.log(`Falhas de rede: ${quiosque.rede.falhas}`);
+    console.log('BENCH_LINHAS ' + JSON.stringify(linhas));
     if (problemas.length) {
       console.error('FALHOU: ' + problemas.join('; '));
       process.exitCode = 1;

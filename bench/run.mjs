@@ -1,6 +1,6 @@
 // Benchmarks of the kiosk, measured side by side in one run and printed as one table.
-// Usage: node bench/run.mjs [transferencia] [partida] [log] [polls]   (no argument: all steps)
-// BENCH_CORRIDAS=<n> cold starts per app (default 7); BENCH_DIST=<folder> reuses a build of ours.
+// Usage: node bench/run.mjs [transferencia] [partida] [log] [polls] [espera] [pesquisa]   (no argument: all)
+// BENCH_CORRIDAS=<n> cold starts per app (default 30); BENCH_DIST=<folder> reuses a build of ours.
 import { chromium } from '@playwright/test';
 import { spawn, spawnSync } from 'node:child_process';
 import {
@@ -16,18 +16,21 @@ import {
 } from 'node:fs';
 import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants as zlibConst, gzipSync } from 'node:zlib';
 
+import { intervalo, mediana, razaoComIntervalo } from './estatistica.mjs';
+
 const { caminhoChromium } = createRequire(import.meta.url)('../scripts/chromium.cjs');
 
-const META_TRANSFERENCIA = 1.15;
-const META_PARTIDA = 1.2;
+const META_TRANSFERENCIA = { gzip: 1.15, brotli: 1.0 };
+// The median at most the reference's, and the interval's upper end within 10 % of it.
+const META_PARTIDA = { razao: 1.0, superior: 1.1 };
 const TAXA_CPU = 4;
-const CORRIDAS = Number(process.env.BENCH_CORRIDAS ?? 7);
-const LIMITE_PASSO_MS = Number(process.env.BENCH_LIMITE_PASSO_S ?? 600) * 1000;
-const TODOS_PASSOS = ['transferencia', 'partida', 'log', 'polls'];
+const CORRIDAS = Number(process.env.BENCH_CORRIDAS ?? 30);
+const LIMITE_PASSO_MS = Number(process.env.BENCH_LIMITE_PASSO_S ?? 900) * 1000;
+const TODOS_PASSOS = ['transferencia', 'partida', 'log', 'polls', 'espera', 'pesquisa'];
 
 const raiz = resolve(import.meta.dirname, '..');
 const pastaBench = import.meta.dirname;
@@ -39,14 +42,17 @@ for (const passo of passos) {
   }
 }
 
-/** @type {{metrica: string, nosso: string, referencia: string, razao: number | null, meta: string, ok: boolean | null}[]} */
+/**
+ * One row per figure; `intervalo` is the ratio's 95 % confidence interval where the step measured one.
+ * @type {{metrica: string, nosso: string, referencia: string, razao: number | null, intervalo?: number[], meta: string, ok: boolean | null}[]}
+ */
 const linhas = [];
 const detalhes = {};
 let temporario;
 
 // ---------------------------------------------------------------- builds
 
-/** Our production build, in a temp folder: www/ belongs to the other scripts. */
+/** Our production build as `npm run build` makes it, in a temp folder: www/ belongs to the other scripts. */
 function compilaNosso() {
   if (process.env.BENCH_DIST) {
     const pasta = resolve(process.env.BENCH_DIST);
@@ -54,7 +60,7 @@ function compilaNosso() {
   }
   const saida = join(temporario, 'ours');
   console.log(`\n== Compilando o app em ${saida}`);
-  executa(join(raiz, 'node_modules', '.bin', 'ng'), ['build', '--output-path', saida, '--stats-json'], raiz);
+  executa(process.execPath, [join(raiz, 'scripts', 'compila.cjs'), '--output-path', saida, '--stats-json'], raiz);
   return { navegador: pastaNavegador(saida), stats: join(saida, 'stats.json') };
 }
 
@@ -291,8 +297,8 @@ function registraTransferencia(carga) {
       nosso: kb(carga.nosso[campo]),
       referencia: kb(carga.base[campo]),
       razao,
-      meta: `≤ ${META_TRANSFERENCIA} ×`,
-      ok: razao <= META_TRANSFERENCIA,
+      meta: `≤ ${META_TRANSFERENCIA[campo]} ×`,
+      ok: razao <= META_TRANSFERENCIA[campo],
     });
   }
   linhas.push({
@@ -401,21 +407,20 @@ async function medePartida(navegador, apps) {
   }
   const mNosso = mediana(tempos.nosso);
   const mBase = mediana(tempos.base);
-  detalhes.partida = { taxaCpu: TAXA_CPU, corridas: CORRIDAS, nosso: tempos.nosso, base: tempos.base };
-  const razao = mNosso / mBase;
+  const r = razaoComIntervalo(tempos.nosso, tempos.base);
+  detalhes.partida = { taxaCpu: TAXA_CPU, corridas: CORRIDAS, nosso: tempos.nosso, base: tempos.base, ...r };
+  console.log(
+    `  partida a frio: nosso ${mNosso.toFixed(0)} ms, referência ${mBase.toFixed(0)} ms, razão ${r.razao.toFixed(3)} (${intervalo(r, 3)})`,
+  );
   linhas.push({
-    metrica: `partida a frio até o login (CPU ${TAXA_CPU}×, mediana de ${CORRIDAS})`,
+    metrica: `partida a frio até o login (CPU ${TAXA_CPU}×, mediana de ${CORRIDAS} alternadas)`,
     nosso: `${mNosso.toFixed(0)} ms`,
     referencia: `${mBase.toFixed(0)} ms`,
-    razao,
-    meta: `≤ ${META_PARTIDA} ×`,
-    ok: razao <= META_PARTIDA,
+    razao: r.razao,
+    intervalo: [r.inferior, r.superior],
+    meta: `≤ ${META_PARTIDA.razao} ×, IC até ${META_PARTIDA.superior} ×`,
+    ok: r.razao <= META_PARTIDA.razao && r.superior <= META_PARTIDA.superior,
   });
-}
-
-function mediana(v) {
-  const o = [...v].sort((a, b) => a - b);
-  return (o[(o.length - 1) >> 1] + o[o.length >> 1]) / 2;
 }
 
 // ---------------------------------------------------------------- steps written by others
@@ -475,32 +480,14 @@ async function passoLog(nosso) {
   });
 }
 
-/**
- * bench/polls.mjs prints heap and DOM figures before and after the polls; its exit code says whether they are
- * within its limits. A line `BENCH_LINHAS <json>` (array of rows) replaces that parsing, e.g. to add CPU per poll.
- */
-async function passoPolls(nosso) {
-  const linhaCpu = {
-    metrica: 'CPU por poll da tela de espera',
-    nosso: 'n/a',
-    referencia: 'n/a',
-    razao: null,
-    meta: '—',
-    ok: null,
-  };
-  if (!existsSync(join(pastaBench, 'polls.mjs'))) {
-    linhas.push({
-      metrica: 'heap e DOM após 10 000 polls',
-      nosso: 'n/a',
-      referencia: 'n/a',
-      razao: null,
-      meta: '—',
-      ok: null,
-    });
-    linhas.push(linhaCpu);
+/** A step whose script prints its rows as one line `BENCH_LINHAS <json>`; its exit code says whether it held. */
+async function passoComLinhas(arquivo, rotulo, nosso) {
+  const falhou = (motivo) => ({ metrica: rotulo, nosso: motivo, referencia: 'n/a', razao: null, meta: '—', ok: false });
+  if (!existsSync(join(pastaBench, arquivo))) {
+    linhas.push({ ...falhou('n/a'), ok: null });
     return;
   }
-  const { codigo, saida } = await executaPasso('polls.mjs', nosso?.navegador);
+  const { codigo, saida } = await executaPasso(arquivo, nosso?.navegador);
   const json = saida.match(/^BENCH_LINHAS (.*)$/m);
   let lidas = [];
   try {
@@ -508,47 +495,24 @@ async function passoPolls(nosso) {
   } catch {
     lidas = [];
   }
-  if (lidas.length) {
-    linhas.push(...lidas.map((l) => ({ razao: null, meta: '—', ok: null, ...l })));
-  } else {
-    const buscas = saida.match(/Buscas medidas: (\d+)/)?.[1] ?? '?';
-    const heap = saida.match(/Heap JS após GC:\s+antes ([\d.]+) MB\s+depois ([\d.]+) MB\s+variação (-?[\d.]+) MB/);
-    const dom = saida.match(/Elementos DOM:\s+antes (\d+)\s+depois (\d+)/);
-    linhas.push({
-      metrica: `heap JS após ${buscas} polls (depois vs antes, após GC)`,
-      nosso: heap ? `${heap[2]} MB` : '?',
-      referencia: heap ? `${heap[1]} MB` : '?',
-      razao: heap ? Number(heap[2]) / Number(heap[1]) : null,
-      meta: 'cresce < 5 MB',
-      ok: heap ? Number(heap[3]) < 5 && codigo === 0 : codigo === 0 ? null : false,
-    });
-    linhas.push({
-      metrica: `elementos DOM após ${buscas} polls (depois vs antes)`,
-      nosso: dom ? dom[2] : '?',
-      referencia: dom ? dom[1] : '?',
-      razao: dom ? Number(dom[2]) / Number(dom[1]) : null,
-      meta: 'iguais',
-      ok: dom ? dom[1] === dom[2] : null,
-    });
+  if (!lidas.length) {
+    linhas.push(falhou(`sem resultado (código ${codigo})`));
+    return;
   }
-  const cpu = saida.match(/CPU por poll: ([\d.]+) ms/);
-  // By name: the cold-start row also mentions the CPU.
-  const temCpu = () => linhas.some((l) => l.metrica === linhaCpu.metrica);
-  if (cpu && !temCpu()) {
-    linhas.push({ ...linhaCpu, nosso: `${cpu[1]} ms`, referencia: 'tarefas da thread principal' });
-  }
-  if (!temCpu()) linhas.push(linhaCpu);
+  // A failed run fails its rows that had nothing to say.
+  linhas.push(...lidas.map((l) => ({ razao: null, meta: '—', ok: codigo === 0 ? null : false, ...l })));
 }
 
 // ---------------------------------------------------------------- table
 
 function imprimeTabela() {
-  const cab = ['metric', 'ours', 'baseline/reference', 'ratio', 'goal', 'ok'];
+  const cab = ['metric', 'ours', 'baseline/reference', 'ratio', '95 % CI', 'goal', 'ok'];
   const corpo = linhas.map((l) => [
     l.metrica,
     l.nosso,
     l.referencia,
     l.razao == null ? '—' : `${l.razao.toFixed(3)} ×`,
+    l.intervalo ? `${l.intervalo[0].toFixed(3)}–${l.intervalo[1].toFixed(3)}` : '—',
     l.meta,
     l.ok == null ? '—' : l.ok ? 'ok' : 'FALHOU',
   ]);
@@ -567,7 +531,7 @@ async function principal() {
 
   try {
     const precisaApps = passos.includes('transferencia') || passos.includes('partida');
-    const precisaNosso = precisaApps || passos.includes('log') || passos.includes('polls');
+    const precisaNosso = precisaApps || passos.some((p) => ['log', 'polls', 'espera', 'pesquisa'].includes(p));
     const nosso = precisaNosso ? compilaNosso() : undefined;
     const base = precisaApps ? compilaBase() : undefined;
 
@@ -578,12 +542,19 @@ async function principal() {
       await passoLog(nosso);
     }
     if (passos.includes('polls')) {
-      await passoPolls(nosso);
+      await passoComLinhas('polls.mjs', 'CPU por poll; heap e DOM após os polls', nosso);
+    }
+    if (passos.includes('espera')) {
+      await passoComLinhas('espera.mjs', 'tela de espera por segundo', nosso);
+    }
+    if (passos.includes('pesquisa')) {
+      await passoComLinhas('pesquisa.mjs', 'primeiro "Sim" até a primeira pergunta', nosso);
     }
   } finally {
     rmSync(temporario, { recursive: true, force: true });
   }
 
+  console.log(`\n${new Date().toISOString().slice(0, 10)}, ${cpus().length} núcleos, Node ${process.version}`);
   imprimeTabela();
   mkdirSync(join(pastaBench, '.resultados'), { recursive: true });
   // A partial run keeps the last full table intact.
@@ -591,7 +562,14 @@ async function principal() {
   writeFileSync(
     join(pastaBench, '.resultados', nomeArquivo),
     JSON.stringify(
-      { data: new Date().toISOString(), node: process.version, corridas: CORRIDAS, linhas, detalhes },
+      {
+        data: new Date().toISOString(),
+        node: process.version,
+        nucleos: cpus().length,
+        corridas: CORRIDAS,
+        linhas,
+        detalhes,
+      },
       null,
       2,
     ) + '\n',

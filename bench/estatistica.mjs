@@ -1,0 +1,55 @@
+// Medians and their confidence intervals, by bootstrap: the figures the tables print.
+
+export function mediana(v) {
+  const o = [...v].sort((a, b) => a - b);
+  return (o[(o.length - 1) >> 1] + o[o.length >> 1]) / 2;
+}
+
+/** Deterministic, so the same samples always give the same interval. */
+function gerador(semente) {
+  let s = semente >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function reamostra(v, aleatorio) {
+  return Array.from(v, () => v[Math.floor(aleatorio() * v.length)]);
+}
+
+function percentis(valores, nivel) {
+  const o = [...valores].sort((a, b) => a - b);
+  const cauda = (1 - nivel) / 2;
+  const em = (p) => o[Math.min(o.length - 1, Math.max(0, Math.round(p * (o.length - 1))))];
+  return [em(cauda), em(1 - cauda)];
+}
+
+/**
+ * Ratio of the medians of two independent samples (a / b) with its 95 % bootstrap percentile interval.
+ * Alternating the two sides in one run is what makes them comparable; this only says how sure the ratio is.
+ */
+export function razaoComIntervalo(a, b, { nivel = 0.95, reamostras = 4000, semente = 1 } = {}) {
+  const aleatorio = gerador(semente);
+  const razoes = [];
+  for (let i = 0; i < reamostras; i++) {
+    razoes.push(mediana(reamostra(a, aleatorio)) / mediana(reamostra(b, aleatorio)));
+  }
+  const [inferior, superior] = percentis(razoes, nivel);
+  return { razao: mediana(a) / mediana(b), inferior, superior };
+}
+
+/** Median of one sample with its 95 % bootstrap percentile interval. */
+export function medianaComIntervalo(v, { nivel = 0.95, reamostras = 4000, semente = 1 } = {}) {
+  const aleatorio = gerador(semente);
+  const medianas = [];
+  for (let i = 0; i < reamostras; i++) medianas.push(mediana(reamostra(v, aleatorio)));
+  const [inferior, superior] = percentis(medianas, nivel);
+  return { mediana: mediana(v), inferior, superior };
+}
+
+export const intervalo = ({ inferior, superior }, casas = 2) =>
+  `IC 95 % ${inferior.toFixed(casas)}–${superior.toFixed(casas)}`;
