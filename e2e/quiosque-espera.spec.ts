@@ -1,5 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
-import { apiCaixa, pilhaDeTelas, preparaQuiosque } from './apoio';
+import { apiCaixa, fazLogin, pilhaDeTelas, preparaQuiosque } from './apoio';
 
 const CAPTURAS = '/tmp/capturas';
 const TAMANHOS = [
@@ -161,6 +161,34 @@ test.describe('waiting and invitation screen', () => {
     await expect.poll(async () => [...new Set(await estados())]).toEqual(['paused']);
     await visibilidade('visible');
     await expect.poll(async () => [...new Set(await estados())]).toEqual(['running']);
+  });
+});
+
+test.describe("the survey screen's code", () => {
+  test('arrives while the kiosk waits, and not on the way to the login screen', async ({ page, request }) => {
+    await preparaQuiosque(page, request);
+    let fase: 'login' | 'espera' = 'login';
+    const scripts: { fase: string; corpo: Promise<string> }[] = [];
+    page.on('response', (resposta) => {
+      if (resposta.request().resourceType() === 'script') {
+        scripts.push({ fase, corpo: resposta.text().catch(() => '') });
+      }
+    });
+    const daPesquisa = async (emFase: string) => {
+      const corpos = await Promise.all(scripts.filter((s) => s.fase === emFase).map((s) => s.corpo));
+      return corpos.filter((c) => c.includes('page-pesquisa-caixa')).length;
+    };
+
+    await page.goto('/');
+    await expect(page.locator('page-home').getByRole('button', { name: 'Entrar' })).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(await daPesquisa('login')).toBe(0);
+
+    fase = 'espera';
+    await fazLogin(page);
+    await expect(page.getByText('AGUARDE! ESTAMOS PREPARANDO SUA PESQUISA.', { exact: true })).toBeVisible();
+    await expect.poll(() => daPesquisa('espera')).toBe(1);
+    await expect(page.locator('page-pesquisa-caixa')).toHaveCount(0);
   });
 });
 

@@ -2,7 +2,8 @@ import { Injectable, Type, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 
-import { NomeTela, segmentoDe } from './registro-telas';
+import { quandoOcioso } from '../helpers/utils/ocioso';
+import { CARREGA_TELA, NomeTela, segmentoDe } from './registro-telas';
 
 /** A screen named directly: its class carries its URL segment. */
 export interface TelaDireta extends Type<unknown> {
@@ -14,6 +15,9 @@ export type ParametrosNavegacao = Record<string, unknown>;
 
 /** The address of a login screen that is not the start screen (the start screen is the root path). */
 export const SEGMENTO_LOGIN = 'login';
+
+/** How long a screen's code may wait for an idle moment before it is loaded anyway. */
+export const LIMITE_PRE_CARGA_MS = 2000;
 
 /**
  * The application's root navigation stack: set root and push, by route name or by class.
@@ -34,6 +38,16 @@ export class Navegacao {
 
   pop(): Promise<boolean> {
     return this.navCtrl.pop();
+  }
+
+  /**
+   * Loads a screen's code ahead of its first use, once the page is idle, so that opening it later costs
+   * what it costs every other time. Returns the cancellation. A failed load only reaches the console.
+   */
+  preCarrega(tela: NomeTela): () => void {
+    return quandoOcioso(() => {
+      CARREGA_TELA[tela]().catch((erro: unknown) => console.debug('Pré-carga da tela', tela, erro));
+    }, LIMITE_PRE_CARGA_MS);
   }
 
   /**

@@ -88,7 +88,12 @@ describe('InicioPesquisaCaixaPage', () => {
   let configuracao: Configuracao;
   let dao: { getConfiguracaoValida: ReturnType<typeof vi.fn>; salva: ReturnType<typeof vi.fn> };
   let log: { gravaLog: ReturnType<typeof vi.fn> };
-  let navegacao: { setRoot: ReturnType<typeof vi.fn>; push: ReturnType<typeof vi.fn> };
+  let navegacao: {
+    setRoot: ReturnType<typeof vi.fn>;
+    push: ReturnType<typeof vi.fn>;
+    preCarrega: ReturnType<typeof vi.fn>;
+  };
+  let preCargaCancelada: ReturnType<typeof vi.fn>;
   let fixture: ComponentFixture<InicioPesquisaCaixaPage>;
   let tela: InicioPesquisaCaixaPage;
 
@@ -102,7 +107,12 @@ describe('InicioPesquisaCaixaPage', () => {
     configuracao = new Configuracao('10.0.0.5', '8080', true, false, 7, '4321');
     dao = { getConfiguracaoValida: vi.fn(async () => configuracao), salva: vi.fn(async () => undefined) };
     log = { gravaLog: vi.fn() };
-    navegacao = { setRoot: vi.fn(async () => true), push: vi.fn(async () => true) };
+    preCargaCancelada = vi.fn();
+    navegacao = {
+      setRoot: vi.fn(async () => true),
+      push: vi.fn(async () => true),
+      preCarrega: vi.fn(() => preCargaCancelada),
+    };
     const registra = (nome: string) => () => void dimmer.push(nome);
     TestBed.configureTestingModule({
       providers: [
@@ -458,6 +468,34 @@ describe('InicioPesquisaCaixaPage', () => {
       .querySelector('.aviso')
       ?.dispatchEvent(new Event('pointerdown', { bubbles: true }));
     expect(dimmer).toEqual(['start', 'fadeOut']);
+  });
+
+  describe("the survey screen's code", () => {
+    it('is asked for once, after the first reply, however many polls follow', async () => {
+      await abre({ erro: new FalhaHttp({ status: 404, url: 'http://x/busca' }) }, { valor: NADA }, { valor: NADA });
+      expect(navegacao.preCarrega).not.toHaveBeenCalled();
+      await esperaProximaBusca(1);
+      expect(navegacao.preCarrega).toHaveBeenCalledExactlyOnceWith('PesquisaCaixaPage');
+      await esperaProximaBusca(2);
+      expect(navegacao.preCarrega).toHaveBeenCalledOnce();
+    });
+
+    it('is no longer awaited once the screen is discarded', async () => {
+      await abre({ valor: NADA });
+      expect(preCargaCancelada).not.toHaveBeenCalled();
+      fixture.destroy();
+      expect(preCargaCancelada).toHaveBeenCalledOnce();
+    });
+
+    it('is not asked for by a screen discarded before its first reply', async () => {
+      let responde: (valor: unknown) => void = () => undefined;
+      servico.buscaQuestionario.mockImplementationOnce(() => new Promise((resolve) => (responde = resolve)));
+      await abre();
+      fixture.destroy();
+      responde(NADA);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(navegacao.preCarrega).not.toHaveBeenCalled();
+    });
   });
 
   describe('a discarded screen never polls', () => {

@@ -60,6 +60,7 @@ export class InicioPesquisaCaixaPage implements OnInit, OnDestroy, ViewWillLeave
   /** Set once "Sim" or "Não" has acted on the invitation; only a failed refusal clears it. */
   private acaoEmCurso = false;
   private descartada = false;
+  private cancelaPreCarga: (() => void) | undefined;
 
   @initializeBackButtonCustomHandler
   ngOnInit(): void {
@@ -76,6 +77,7 @@ export class InicioPesquisaCaixaPage implements OnInit, OnDestroy, ViewWillLeave
     this.descartada = true;
     clearTimeout(this.pollPendente);
     this.pollPendente = undefined;
+    this.cancelaPreCarga?.();
   }
 
   async inicializaPagina(): Promise<void> {
@@ -165,6 +167,9 @@ export class InicioPesquisaCaixaPage implements OnInit, OnDestroy, ViewWillLeave
     if (this.descartada) {
       return;
     }
+    // The server answers, and until the next poll the network is idle: the survey screen's code comes now,
+    // so the first customer's "Sim" waits no longer than the next one's.
+    this.cancelaPreCarga ??= this.navegacao.preCarrega('PesquisaCaixaPage');
     const veredito = avaliaResposta(resposta, motivoImpesquisavel);
     switch (veredito.tipo) {
       case 'pesquisa':
