@@ -1,0 +1,167 @@
+// The first customer after a start against the next one: from the touch on "Sim" to the first question on
+// screen (the 500 ms debounce included), CPU slowed 4×, in a fresh context each time. Between the two, the
+// first survey is answered to the end and the thank-you screen hands over to a new waiting screen.
+//
+//   node bench/pesquisa.mjs          (PESQUISA_CORRIDAS=3 node bench/pesquisa.mjs for a shorter run)
+import { intervalo, mediana, razaoComIntervalo } from './estatistica.mjs';
+import { BASE, TEXTO_ESPERA, abreNavegador, garanteServidor, preparaQuiosque } from './quiosque.mjs';
+
+const CORRIDAS = Number(process.env.PESQUISA_CORRIDAS ?? 6);
+const TAXA_CPU = 4;
+const META = 1.1;
+const PRIMEIRA = 'Como você avalia o atendimento no caixa?';
+// The first customer comes a while after the kiosk started waiting.
+const CLIENTE_CHEGA_MS = 3000;
+const USUARIO = process.env.DEMO_USER ?? 'demo';
+const SENHA = process.env.DEMO_PASSWORD ?? 'demo';
+
+const espera = (ms) => new Promise((fim) => setTimeout(fim, ms));
+
+async function atribui(codigo, nroOS) {
+  const resposta = await fetch(`${BASE}/api/atribuicoes`, {
+    method: 'POST',
+    headers: {
+      Authorization: 'Basic ' + Buffer.from(`${USUARIO}:${SENHA}`).toString('base64'),
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify({ dispositivo: codigo, nomeCliente: 'MARIA DA SILVA', nroOS }),
+    signal: AbortSignal.timeout(10_000),
+  });
+  if (!resposta.ok) throw new Error(`atribuição: ${resposta.status} ${await resposta.text()}`);
+}
+
+/** Runs in the page: the touch's moment, then the first frame that shows the first question. */
+function vigiaPrimeiraPergunta(texto) {
+  window.__simEm = undefined;
+  window.__perguntaEm = undefined;
+  document.addEventListener('pointerdown', () => (window.__simEm ??= performance.now()), {
+    capture: true,
+    once: true,
+  });
+  const quadro = () => {
+    const titulo = document.querySelector('page-pesquisa-caixa swiper-slide.swiper-slide-active h2');
+    if (titulo?.textContent?.trim() === texto && titulo.checkVisibility({ opacityProperty: true })) {
+      window.__perguntaEm = performance.now();
+    } else {
+      requestAnimationFrame(quadro);
+    }
+  };
+  requestAnimationFrame(quadro);
+}
+
+/** From the invitation: "Sim" under a slowed CPU, to the first question; the JS fetched meanwhile. */
+async function medeSim(page, cdp) {
+  const scripts = [];
+  const anota = (resposta) => {
+    if (resposta.request().resourceType() === 'script')
+      scripts.push(
+        resposta.body().then(
+          (b) => b.length,
+          () => 0,
+        ),
+      );
+  };
+  await page.evaluate(vigiaPrimeiraPergunta, PRIMEIRA);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: TAXA_CPU });
+  page.on('response', anota);
+  try {
+    await page.locator('page-inicio-pesquisa-caixa ion-button', { hasText: 'Sim' }).click();
+    await page.waitForFunction(() => window.__perguntaEm !== undefined, null, { timeout: 30_000, polling: 50 });
+  } finally {
+    page.off('response', anota);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+  const ms = await page.evaluate(() => window.__perguntaEm - window.__simEm);
+  const bytes = (await Promise.all(scripts)).reduce((t, n) => t + n, 0);
+  return { ms, arquivos: scripts.length, bytes };
+}
+
+async function respondeAteOFim(page) {
+  const pesquisa = page.locator('page-pesquisa-caixa');
+  const atual = pesquisa.locator('swiper-slide.swiper-slide-active');
+  const avanca = async (proxima) => {
+    await pesquisa.locator('ion-footer ion-button', { hasText: 'Avançar' }).click();
+    await atual.locator('h2', { hasText: proxima }).waitFor();
+  };
+  await atual.getByRole('button', { name: '4 ESTRELA' }).click();
+  await avanca('Qual a chance de você recomendar nossa concessionária?');
+  await atual.getByRole('button', { name: '4 ESTRELA' }).click();
+  await avanca('O serviço foi concluído no prazo combinado?');
+  await atual.locator('ion-radio', { hasText: 'Sim' }).click();
+  await avanca('Quais serviços você utilizou hoje?');
+  await atual.locator('ion-checkbox', { hasText: 'Revisão' }).click();
+  await avanca('Deixe um comentário ou sugestão:');
+  await atual.locator('ion-textarea textarea').fill('Ok');
+  await pesquisa.locator('ion-footer ion-button', { hasText: 'Finalizar' }).click();
+  await page.locator('page-fim-pesquisa-caixa').waitFor();
+}
+
+async function convida(page, codigo, nroOS) {
+  await atribui(codigo, nroOS);
+  await page.locator('page-inicio-pesquisa-caixa .saudacao').waitFor({ timeout: 15_000 });
+  // The invitation has faded in.
+  await espera(800);
+}
+
+async function main() {
+  const encerraServidor = await garanteServidor();
+  const navegador = await abreNavegador();
+  const primeira = [];
+  const segunda = [];
+  let nroOS = Math.floor(Math.random() * 1e7) * 10;
+  try {
+    for (let i = 0; i < CORRIDAS; i++) {
+      const contexto = await navegador.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
+      try {
+        const page = await contexto.newPage();
+        const cdp = await contexto.newCDPSession(page);
+        await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+        const { codigo } = await preparaQuiosque(page);
+        await page.goto(`${BASE}/inicio-pesquisa-caixa`);
+        await page.getByText(TEXTO_ESPERA, { exact: true }).waitFor();
+        await espera(CLIENTE_CHEGA_MS);
+
+        await convida(page, codigo, ++nroOS);
+        const a = await medeSim(page, cdp);
+        await respondeAteOFim(page);
+        // The thank-you screen's 10 s, then a new waiting screen alone.
+        await page.getByText(TEXTO_ESPERA, { exact: true }).waitFor({ timeout: 20_000 });
+        await convida(page, codigo, ++nroOS);
+        const b = await medeSim(page, cdp);
+        primeira.push(a.ms);
+        segunda.push(b.ms);
+        console.log(
+          `  corrida ${i + 1}/${CORRIDAS}: primeira ${a.ms.toFixed(0)} ms (${a.arquivos} JS, ${(a.bytes / 1024).toFixed(1)} kB), ` +
+            `segunda ${b.ms.toFixed(0)} ms (${b.arquivos} JS, ${(b.bytes / 1024).toFixed(1)} kB)`,
+        );
+      } finally {
+        await contexto.close();
+      }
+    }
+    const r = razaoComIntervalo(primeira, segunda);
+    console.log(
+      `"Sim" até a primeira pergunta: primeira pesquisa ${mediana(primeira).toFixed(0)} ms, segunda ${mediana(segunda).toFixed(0)} ms, ` +
+        `razão ${r.razao.toFixed(3)} (${intervalo(r, 3)})`,
+    );
+    const linhas = [
+      {
+        metrica: `"Sim" até a primeira pergunta, 1ª pesquisa vs 2ª (CPU ${TAXA_CPU}×, mediana de ${CORRIDAS})`,
+        nosso: `${mediana(primeira).toFixed(0)} ms`,
+        referencia: `${mediana(segunda).toFixed(0)} ms (2ª pesquisa)`,
+        razao: r.razao,
+        intervalo: [r.inferior, r.superior],
+        meta: `≤ ${META} ×`,
+        ok: r.superior <= META,
+      },
+    ];
+    console.log('BENCH_LINHAS ' + JSON.stringify(linhas));
+  } finally {
+    await navegador.close();
+    encerraServidor();
+  }
+}
+
+main().catch((erro) => {
+  console.error(erro);
+  process.exitCode = 1;
+});
