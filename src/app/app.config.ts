@@ -6,7 +6,7 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy, Platform } from '@ionic/angular/common';
 
 import { BarraStatus } from '../platform/barra-status';
@@ -41,7 +41,8 @@ export const appConfig: ApplicationConfig = {
       inputBlurring: false,
     }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes),
+    // A refused Back or Forward puts the browser back where it was in its history.
+    provideRouter(routes, withRouterConfig({ canceledNavigationResolution: 'computed' })),
     provideHttpClient(withInterceptors(INTERCEPTADORES_HTTP)),
     providePlataforma(),
     provideAppInitializer(quandoPlataformaPronta),
