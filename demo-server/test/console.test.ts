@@ -50,7 +50,11 @@ describe('Basic auth on the console and its API', () => {
     assert.doesNotMatch(csp, /unsafe/);
     assert.match(pagina.body, /lang="pt-BR"/);
     for (const asset of ['/caixa/app.js', '/caixa/style.css']) {
-      assert.equal((await app.inject({ method: 'GET', url: asset, headers: { authorization } })).statusCode, 200, asset);
+      assert.equal(
+        (await app.inject({ method: 'GET', url: asset, headers: { authorization } })).statusCode,
+        200,
+        asset,
+      );
     }
   });
 });
@@ -71,15 +75,16 @@ describe('assignments API', () => {
       (await apiGet<Array<{ dispositivo: number }>>(app, settings, '/api/atribuicoes')).map((x) => x.dispositivo),
       [1, 2],
     );
-    const dispositivos = await apiGet<Array<{ codigo: number; identificador: string; atribuicaoPendente: { nroOS: number } | null }>>(
-      app,
-      settings,
-      '/api/dispositivos',
+    const dispositivos = await apiGet<
+      Array<{ codigo: number; identificador: string; atribuicaoPendente: { nroOS: number } | null }>
+    >(app, settings, '/api/dispositivos');
+    assert.deepEqual(
+      dispositivos.map((d) => [d.codigo, d.identificador, d.atribuicaoPendente?.nroOS]),
+      [
+        [1, 'uuid-a', 501],
+        [2, 'uuid-b', 502],
+      ],
     );
-    assert.deepEqual(dispositivos.map((d) => [d.codigo, d.identificador, d.atribuicaoPendente?.nroOS]), [
-      [1, 'uuid-a', 501],
-      [2, 'uuid-b', 502],
-    ]);
   });
 
   const recusas = [
@@ -106,7 +111,10 @@ describe('assignments API', () => {
     assert.equal(conflito.statusCode, 409);
 
     await submeter(app, `bearer ${token}`, respostasPara(doc, codigo));
-    assert.equal((await atribuir(app, settings, { dispositivo: codigo, nomeCliente: 'Outro Cliente', nroOS: 78 })).statusCode, 201);
+    assert.equal(
+      (await atribuir(app, settings, { dispositivo: codigo, nomeCliente: 'Outro Cliente', nroOS: 78 })).statusCode,
+      201,
+    );
   });
 });
 
@@ -119,11 +127,18 @@ describe('answers API', () => {
     const segundo = (await buscar(app, `bearer ${token}`, 'uuid-a')).json();
     await submeter(app, `bearer ${token}`, respostasPara(segundo, codigo));
 
-    const respostas = await apiGet<Array<{ nomeCliente: string; nroOS: string; respondeu: boolean }>>(app, settings, '/api/respostas');
-    assert.deepEqual(respostas.map((r) => [r.nomeCliente, r.nroOS, r.respondeu]), [
-      ['JOÃO PEREIRA', '90', true],
-      ['MARIA DA SILVA', '77', false],
-    ]);
+    const respostas = await apiGet<Array<{ nomeCliente: string; nroOS: string; respondeu: boolean }>>(
+      app,
+      settings,
+      '/api/respostas',
+    );
+    assert.deepEqual(
+      respostas.map((r) => [r.nomeCliente, r.nroOS, r.respondeu]),
+      [
+        ['JOÃO PEREIRA', '90', true],
+        ['MARIA DA SILVA', '77', false],
+      ],
+    );
   });
 });
 
@@ -146,7 +161,11 @@ describe('automatic mode', () => {
     t.mock.timers.tick(9_999);
     assert.equal((await apiGet<unknown[]>(app, settings, '/api/atribuicoes')).length, 1, 'not before the interval');
     t.mock.timers.tick(1);
-    const pendentes = await apiGet<Array<{ dispositivo: number; nomeCliente: string; nroOS: number }>>(app, settings, '/api/atribuicoes');
+    const pendentes = await apiGet<Array<{ dispositivo: number; nomeCliente: string; nroOS: number }>>(
+      app,
+      settings,
+      '/api/atribuicoes',
+    );
     assert.equal(pendentes.length, 3);
     assert.equal(pendentes.filter((p) => p.dispositivo === ocupado).length, 1, 'a busy device keeps its customer');
     assert.equal(new Set(pendentes.map((p) => p.nroOS)).size, 3, 'each gets its own order');
@@ -180,6 +199,11 @@ describe('statistics', () => {
     await buscar(app, 'bearer invalido', 'uuid-a');
     await submeter(app, `bearer ${token}`, respostasPara(doc, codigo));
 
-    assert.deepEqual(await apiGet(app, settings, '/api/estatisticas'), { tokensEmitidos: 2, buscas: 2, respostas: 1, recusas: 0 });
+    assert.deepEqual(await apiGet(app, settings, '/api/estatisticas'), {
+      tokensEmitidos: 2,
+      buscas: 2,
+      respostas: 1,
+      recusas: 0,
+    });
   });
 });

@@ -33,7 +33,10 @@ describe('loadSettings', () => {
   ];
   for (const [caso, env, campo] of invalidos) {
     test(`rejects ${caso}`, () => {
-      assert.throws(() => loadSettings(env), (error: unknown) => error instanceof SettingsError && campo.test(error.message));
+      assert.throws(
+        () => loadSettings(env),
+        (error: unknown) => error instanceof SettingsError && campo.test(error.message),
+      );
     });
   }
 

@@ -17,9 +17,14 @@ function dataHora(iso) {
 }
 
 async function api(caminho, corpo) {
-  const init = corpo === undefined
-    ? { headers: { accept: 'application/json' } }
-    : { method: 'POST', headers: { 'content-type': 'application/json', accept: 'application/json' }, body: JSON.stringify(corpo) };
+  const init =
+    corpo === undefined
+      ? { headers: { accept: 'application/json' } }
+      : {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', accept: 'application/json' },
+          body: JSON.stringify(corpo),
+        };
   let resposta;
   try {
     // Against the origin, so a page opened as http://user:pass@host/caixa can still call the API.
@@ -28,7 +33,11 @@ async function api(caminho, corpo) {
     throw new Error('sem conexão com o servidor.');
   }
   let dados = null;
-  try { dados = await resposta.json(); } catch { /* corpo vazio ou não JSON */ }
+  try {
+    dados = await resposta.json();
+  } catch {
+    /* corpo vazio ou não JSON */
+  }
   if (!resposta.ok) {
     const mensagem = dados && typeof dados.Mensagem === 'string' ? dados.Mensagem : `Erro ${resposta.status}.`;
     throw new Error(mensagem);
@@ -44,24 +53,31 @@ function mostrarMensagem(id, texto, tipo) {
 
 function renderDispositivos(dispositivos) {
   const corpo = $('dispositivos');
-  corpo.replaceChildren(...dispositivos.map((d) => {
-    const linha = el('tr');
-    linha.append(el('td', d.codigo), el('td', d.identificador, 'id'), el('td', dataHora(d.pareadoEm)));
-    const pendente = d.atribuicaoPendente;
-    linha.append(pendente
-      ? el('td', `Sim: ${pendente.nomeCliente} (OS ${pendente.nroOS})`, 'pendente')
-      : el('td', 'Não'));
-    return linha;
-  }));
+  corpo.replaceChildren(
+    ...dispositivos.map((d) => {
+      const linha = el('tr');
+      linha.append(el('td', d.codigo), el('td', d.identificador, 'id'), el('td', dataHora(d.pareadoEm)));
+      const pendente = d.atribuicaoPendente;
+      linha.append(
+        pendente ? el('td', `Sim: ${pendente.nomeCliente} (OS ${pendente.nroOS})`, 'pendente') : el('td', 'Não'),
+      );
+      return linha;
+    }),
+  );
   $('sem-dispositivos').hidden = dispositivos.length > 0;
 
   const select = $('campo-dispositivo');
   const escolhido = select.value;
-  select.replaceChildren(...dispositivos.map((d) => {
-    const opcao = el('option', `${d.codigo} — ${d.identificador.slice(0, 24)}${d.atribuicaoPendente ? ' (pendente)' : ''}`);
-    opcao.value = String(d.codigo);
-    return opcao;
-  }));
+  select.replaceChildren(
+    ...dispositivos.map((d) => {
+      const opcao = el(
+        'option',
+        `${d.codigo} — ${d.identificador.slice(0, 24)}${d.atribuicaoPendente ? ' (pendente)' : ''}`,
+      );
+      opcao.value = String(d.codigo);
+      return opcao;
+    }),
+  );
   if (dispositivos.some((d) => String(d.codigo) === escolhido)) select.value = escolhido;
 }
 
@@ -81,25 +97,27 @@ function renderItem(item) {
 }
 
 function renderRespostas(respostas) {
-  $('respostas').replaceChildren(...respostas.map((r) => {
-    const bloco = el('article', undefined, 'resposta');
-    const cabecalho = el('header');
-    cabecalho.append(
-      el('span', r.nomeCliente ?? `Cliente ${r.cliente ?? '?'}`, 'cliente'),
-      el('span', `OS ${r.nroOS ?? '—'}`),
-      el('span', r.respondeu ? 'respondeu' : 'recusou', r.respondeu ? 'selo' : 'selo recusa'),
-      el('span', `Nota ${r.nota ?? '—'}`),
-      el('span', `Dispositivo ${r.dispositivo ?? '—'}`),
-      el('span', dataHora(r.recebidaEm), 'sub'),
-    );
-    bloco.append(cabecalho);
-    if (r.itens.length > 0) {
-      const lista = el('ul');
-      lista.append(...r.itens.map(renderItem));
-      bloco.append(lista);
-    }
-    return bloco;
-  }));
+  $('respostas').replaceChildren(
+    ...respostas.map((r) => {
+      const bloco = el('article', undefined, 'resposta');
+      const cabecalho = el('header');
+      cabecalho.append(
+        el('span', r.nomeCliente ?? `Cliente ${r.cliente ?? '?'}`, 'cliente'),
+        el('span', `OS ${r.nroOS ?? '—'}`),
+        el('span', r.respondeu ? 'respondeu' : 'recusou', r.respondeu ? 'selo' : 'selo recusa'),
+        el('span', `Nota ${r.nota ?? '—'}`),
+        el('span', `Dispositivo ${r.dispositivo ?? '—'}`),
+        el('span', dataHora(r.recebidaEm), 'sub'),
+      );
+      bloco.append(cabecalho);
+      if (r.itens.length > 0) {
+        const lista = el('ul');
+        lista.append(...r.itens.map(renderItem));
+        bloco.append(lista);
+      }
+      return bloco;
+    }),
+  );
   $('sem-respostas').hidden = respostas.length > 0;
 }
 
@@ -120,7 +138,10 @@ function renderAutomatico(estado) {
 async function atualizar() {
   try {
     const [dispositivos, respostas, estatisticas, automatico] = await Promise.all([
-      api('/api/dispositivos'), api('/api/respostas'), api('/api/estatisticas'), api('/api/automatico'),
+      api('/api/dispositivos'),
+      api('/api/respostas'),
+      api('/api/estatisticas'),
+      api('/api/automatico'),
     ]);
     renderDispositivos(dispositivos);
     renderRespostas(respostas);
@@ -141,10 +162,15 @@ $('form-atribuir').addEventListener('submit', async (evento) => {
   const nroOS = $('campo-os').value.trim();
   if (!dispositivo) return mostrarMensagem('msg-atribuir', 'Escolha um dispositivo pareado.', 'erro');
   if (!nomeCliente) return mostrarMensagem('msg-atribuir', 'Informe o nome completo do cliente.', 'erro');
-  if (!/^[0-9]{1,9}$/.test(nroOS)) return mostrarMensagem('msg-atribuir', 'Informe o número da OS (só dígitos).', 'erro');
+  if (!/^[0-9]{1,9}$/.test(nroOS))
+    return mostrarMensagem('msg-atribuir', 'Informe o número da OS (só dígitos).', 'erro');
   try {
     const atribuicao = await api('/api/atribuicoes', { dispositivo, nomeCliente, nroOS });
-    mostrarMensagem('msg-atribuir', `Questionário enviado ao dispositivo ${atribuicao.dispositivo} para ${atribuicao.nomeCliente} (cliente ${atribuicao.cliente}).`, 'ok');
+    mostrarMensagem(
+      'msg-atribuir',
+      `Questionário enviado ao dispositivo ${atribuicao.dispositivo} para ${atribuicao.nomeCliente} (cliente ${atribuicao.cliente}).`,
+      'ok',
+    );
     $('campo-nome').value = '';
     $('campo-os').value = '';
     await atualizar();
@@ -162,9 +188,13 @@ $('form-automatico').addEventListener('submit', async (evento) => {
   }
   try {
     const estado = await api('/api/automatico', { intervaloSegundos: ligado ? segundos : null });
-    mostrarMensagem('msg-automatico', estado.intervaloSegundos === null
-      ? 'Modo automático desligado.'
-      : `Modo automático ligado: a cada ${estado.intervaloSegundos} s.`, 'ok');
+    mostrarMensagem(
+      'msg-automatico',
+      estado.intervaloSegundos === null
+        ? 'Modo automático desligado.'
+        : `Modo automático ligado: a cada ${estado.intervaloSegundos} s.`,
+      'ok',
+    );
   } catch (erro) {
     mostrarMensagem('msg-automatico', erro.message, 'erro');
   }
