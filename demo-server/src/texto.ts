@@ -27,7 +27,7 @@ export function problemaNoIdentificador(identificador: string): string | undefin
     return `O identificador do dispositivo passa de ${TAMANHO_MAXIMO_IDENTIFICADOR} caracteres.`;
   }
   if (FORA_DE_CAMINHO.test(identificador) || identificador === '.' || identificador === '..') {
-    return 'O identificador do dispositivo não pode ter espaços, barras, "?", "#" nem "%".';
+    return 'O identificador do dispositivo não pode ter espaços, barras, "?", "#" ou "%", nem ser "." ou "..".';
   }
   return undefined;
 }
