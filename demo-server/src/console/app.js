@@ -42,7 +42,11 @@ async function api(caminho, metodo, corpo) {
     throw new Error('sem conexão com o servidor.');
   }
   let dados = null;
-  try { dados = await resposta.json(); } catch { /* corpo vazio ou não JSON */ }
+  try {
+    dados = await resposta.json();
+  } catch {
+    /* corpo vazio ou não JSON */
+  }
   if (!resposta.ok) {
     const mensagem = dados && typeof dados.Mensagem === 'string' ? dados.Mensagem : `Erro ${resposta.status}.`;
     throw new Error(mensagem);
@@ -59,11 +63,14 @@ function mostrarMensagem(id, texto, tipo) {
   node.textContent = texto;
   node.className = `mensagem ${tipo ?? ''}`;
   if (tipo === 'ok') {
-    temporizadoresDeMensagem.set(id, setTimeout(() => {
-      temporizadoresDeMensagem.delete(id);
-      node.textContent = '';
-      node.className = 'mensagem';
-    }, MENSAGEM_OK_MS));
+    temporizadoresDeMensagem.set(
+      id,
+      setTimeout(() => {
+        temporizadoresDeMensagem.delete(id);
+        node.textContent = '';
+        node.className = 'mensagem';
+      }, MENSAGEM_OK_MS),
+    );
   }
 }
 
@@ -105,9 +112,10 @@ function atualizarLinhaDispositivo(linha, d) {
   linha.rotulo.textContent = d.rotulo;
   linha.detalhe.textContent = `código ${d.codigo} · ${d.identificador}`;
   const atrasado = d.segundosSemBusca !== null && d.segundosSemBusca > SEGUNDOS_SEM_CONTATO;
-  linha.contato.textContent = d.segundosSemBusca === null
-    ? 'nenhum desde que o servidor iniciou'
-    : `${haQuanto(d.segundosSemBusca)}${atrasado ? ' — parou de buscar questionários' : ''}`;
+  linha.contato.textContent =
+    d.segundosSemBusca === null
+      ? 'nenhum desde que o servidor iniciou'
+      : `${haQuanto(d.segundosSemBusca)}${atrasado ? ' — parou de buscar questionários' : ''}`;
   linha.contato.className = atrasado || d.segundosSemBusca === null ? 'atrasado' : '';
   linha.tr.classList.toggle('sem-contato', atrasado);
   const p = d.atribuicaoPendente;
@@ -122,11 +130,13 @@ function atualizarLinhaDispositivo(linha, d) {
 
 function preencherSelect(select, dispositivos, preferido, comPendencia) {
   const escolhido = select.value;
-  select.replaceChildren(...dispositivos.map((d) => {
-    const opcao = el('option', `${d.rotulo}${comPendencia && d.atribuicaoPendente ? ' (pendente)' : ''}`);
-    opcao.value = String(d.codigo);
-    return opcao;
-  }));
+  select.replaceChildren(
+    ...dispositivos.map((d) => {
+      const opcao = el('option', `${d.rotulo}${comPendencia && d.atribuicaoPendente ? ' (pendente)' : ''}`);
+      opcao.value = String(d.codigo);
+      return opcao;
+    }),
+  );
   const existe = (codigo) => dispositivos.some((d) => String(d.codigo) === codigo);
   if (preferido !== undefined && existe(preferido)) select.value = preferido;
   else if (existe(escolhido)) select.value = escolhido;
@@ -148,13 +158,19 @@ function renderDispositivos(dispositivos) {
   for (const codigo of linhasDeDispositivo.keys()) if (!vistos.has(codigo)) linhasDeDispositivo.delete(codigo);
   // Rows are kept, not rebuilt, so a button keeps its focus across refreshes.
   const corpo = $('dispositivos');
-  if (linhas.some((tr, i) => corpo.children[i] !== tr) || corpo.children.length !== linhas.length) corpo.replaceChildren(...linhas);
+  if (linhas.some((tr, i) => corpo.children[i] !== tr) || corpo.children.length !== linhas.length)
+    corpo.replaceChildren(...linhas);
   $('sem-dispositivos').hidden = dispositivos.length > 0;
 
   const ultimo = dispositivos
     .filter((d) => d.segundosSemBusca !== null)
     .sort((a, b) => a.segundosSemBusca - b.segundosSemBusca)[0];
-  preencherSelect($('campo-dispositivo'), dispositivos, tabletEscolhidoPeloCaixa || !ultimo ? undefined : String(ultimo.codigo), true);
+  preencherSelect(
+    $('campo-dispositivo'),
+    dispositivos,
+    tabletEscolhidoPeloCaixa || !ultimo ? undefined : String(ultimo.codigo),
+    true,
+  );
   preencherSelect($('campo-tablet-nome'), dispositivos, undefined, false);
 }
 
@@ -171,7 +187,11 @@ async function cancelarAtribuicao(d) {
 }
 
 async function esquecerDispositivo(d) {
-  if (!d || !confirm(`Esquecer ${d.rotulo}? Ele sai da lista e o questionário pendente é cancelado; as respostas dele ficam.`)) return;
+  if (
+    !d ||
+    !confirm(`Esquecer ${d.rotulo}? Ele sai da lista e o questionário pendente é cancelado; as respostas dele ficam.`)
+  )
+    return;
   try {
     const { Mensagem } = await api(`/api/dispositivos/${d.codigo}`, 'DELETE');
     mostrarMensagem('msg-dispositivos', Mensagem, 'ok');
@@ -233,7 +253,8 @@ function renderRespostas(respostas) {
   });
   for (const codigo of linhasDeResposta.keys()) if (!vistas.has(codigo)) linhasDeResposta.delete(codigo);
   const corpo = $('respostas');
-  if (linhas.some((tr, i) => corpo.children[i] !== tr) || corpo.children.length !== linhas.length) corpo.replaceChildren(...linhas);
+  if (linhas.some((tr, i) => corpo.children[i] !== tr) || corpo.children.length !== linhas.length)
+    corpo.replaceChildren(...linhas);
   $('sem-respostas').hidden = respostas.length > 0;
   $('tabela-respostas').hidden = respostas.length === 0;
 }
@@ -281,16 +302,19 @@ async function atualizar() {
     ]);
     const hora = new Date().toLocaleTimeString('pt-BR');
     const falhas = resultados.filter((ok) => !ok).length;
-    $('estado').textContent = falhas === 0
-      ? `Atualizado às ${hora}.`
-      : `Atualizado às ${hora}; ${plural(falhas, 'parte não carregou', 'partes não carregaram')}.`;
+    $('estado').textContent =
+      falhas === 0
+        ? `Atualizado às ${hora}.`
+        : `Atualizado às ${hora}; ${plural(falhas, 'parte não carregou', 'partes não carregaram')}.`;
     $('estado').className = falhas === 0 ? 'estado' : 'estado erro';
   } finally {
     atualizando = false;
   }
 }
 
-$('campo-dispositivo').addEventListener('change', () => { tabletEscolhidoPeloCaixa = true; });
+$('campo-dispositivo').addEventListener('change', () => {
+  tabletEscolhidoPeloCaixa = true;
+});
 
 $('form-atribuir').addEventListener('submit', async (evento) => {
   evento.preventDefault();
@@ -299,11 +323,16 @@ $('form-atribuir').addEventListener('submit', async (evento) => {
   const nroOS = $('campo-os').value.trim();
   if (!dispositivo) return mostrarMensagem('msg-atribuir', 'Escolha um tablet pareado.', 'erro');
   if (!nomeCliente) return mostrarMensagem('msg-atribuir', 'Informe o nome completo do cliente.', 'erro');
-  if (!/^[0-9]{1,9}$/.test(nroOS)) return mostrarMensagem('msg-atribuir', 'Informe o número da OS (só dígitos).', 'erro');
+  if (!/^[0-9]{1,9}$/.test(nroOS))
+    return mostrarMensagem('msg-atribuir', 'Informe o número da OS (só dígitos).', 'erro');
   try {
     const atribuicao = await api('/api/atribuicoes', 'POST', { dispositivo, nomeCliente, nroOS });
     const tablet = dispositivosAtuais.find((d) => d.codigo === atribuicao.dispositivo);
-    mostrarMensagem('msg-atribuir', `Questionário enviado a ${tablet ? tablet.rotulo : `Tablet ${atribuicao.dispositivo}`} para ${atribuicao.nomeCliente} (OS ${atribuicao.nroOS}).`, 'ok');
+    mostrarMensagem(
+      'msg-atribuir',
+      `Questionário enviado a ${tablet ? tablet.rotulo : `Tablet ${atribuicao.dispositivo}`} para ${atribuicao.nomeCliente} (OS ${atribuicao.nroOS}).`,
+      'ok',
+    );
     $('campo-nome').value = '';
     $('campo-os').value = '';
     tabletEscolhidoPeloCaixa = false;
@@ -336,9 +365,13 @@ $('form-automatico').addEventListener('submit', async (evento) => {
   }
   try {
     const estado = await api('/api/automatico', 'POST', { intervaloSegundos: ligado ? segundos : null });
-    mostrarMensagem('msg-automatico', estado.intervaloSegundos === null
-      ? 'Modo automático desligado.'
-      : `Modo automático ligado: a cada ${estado.intervaloSegundos} s.`, 'ok');
+    mostrarMensagem(
+      'msg-automatico',
+      estado.intervaloSegundos === null
+        ? 'Modo automático desligado.'
+        : `Modo automático ligado: a cada ${estado.intervaloSegundos} s.`,
+      'ok',
+    );
   } catch (erro) {
     mostrarMensagem('msg-automatico', erro.message, 'erro');
   }
