@@ -94,7 +94,8 @@ export function respostasEmCsv(respostas: Resposta[], questoes: Questao[]): stri
       r.nroOS ?? '',
       celula(tablet),
       r.respondeu ? 'Respondeu' : 'Recusou',
-      r.nota === null ? '' : String(r.nota).replace('.', ','),
+      // A whole score stays a number; a fraction takes the decimal comma a pt-BR spreadsheet reads.
+      r.nota === null ? '' : Number.isInteger(r.nota) ? r.nota : String(r.nota).replace('.', ','),
       ...colunas.map((c) => celula((porQuestao.get(c.codigo) ?? []).join('; '))),
       celula(outras.join(' | ')),
     ];

@@ -111,7 +111,9 @@ function atualizarLinhaDispositivo(linha, d) {
   linha.dados = d;
   linha.rotulo.textContent = d.rotulo;
   linha.detalhe.textContent = `código ${d.codigo} · ${d.identificador}`;
-  const atrasado = d.segundosSemBusca !== null && d.segundosSemBusca > SEGUNDOS_SEM_CONTATO;
+  // A tablet showing a questionnaire does not fetch until the customer is done: silence is expected then.
+  const mostrando = Boolean(d.atribuicaoPendente && d.atribuicaoPendente.buscadaEm);
+  const atrasado = !mostrando && d.segundosSemBusca !== null && d.segundosSemBusca > SEGUNDOS_SEM_CONTATO;
   linha.contato.textContent =
     d.segundosSemBusca === null
       ? 'nenhum desde que o servidor iniciou'
