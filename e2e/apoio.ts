@@ -146,3 +146,98 @@ export async function preparaQuiosque(page: Page, request: APIRequestContext): P
   );
   return { codigo, identificador };
 }
+
+/**
+ * The log file as support reads it (README, "Diagnostic log"): from the origin private file system,
+ * or from IndexedDB on a page that is not a secure context.
+ */
+export async function textoDoLog(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    if (navigator.storage?.getDirectory) {
+      const raiz = await navigator.storage.getDirectory();
+      const pasta = await (await raiz.getDirectoryHandle('Documents')).getDirectoryHandle('pesquisa-caixa');
+      return (await (await pasta.getFileHandle('log.txt')).getFile()).text();
+    }
+    const banco = await new Promise<IDBDatabase>((ok, falha) =>
+      Object.assign(indexedDB.open('pesquisa-caixa-arquivos'), {
+        onsuccess: (e: Event) => ok((e.target as IDBOpenDBRequest).result),
+        onerror: falha,
+      }),
+    );
+    const arquivo = '/Documents/pesquisa-caixa/log.txt';
+    const pedacos = await new Promise<Uint8Array[]>((ok) =>
+      Object.assign(
+        banco
+          .transaction('pedacos')
+          .objectStore('pedacos')
+          .getAll(IDBKeyRange.bound([arquivo, 0], [arquivo, Infinity])),
+        { onsuccess: (e: Event) => ok((e.target as IDBRequest<Uint8Array[]>).result) },
+      ),
+    );
+    banco.close();
+    return new TextDecoder().decode(await new Blob(pedacos as BlobPart[]).arrayBuffer());
+  });
+}
+
+/** Every text the browser keeps for the app: settings, IndexedDB values, files in the private file system. */
+export async function tudoQueONavegadorGuarda(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const partes: string[] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const chave = localStorage.key(i) ?? '';
+      partes.push(`${chave}=${localStorage.getItem(chave) ?? ''}`);
+    }
+    const texto = (valor: unknown): string => {
+      if (valor instanceof ArrayBuffer) return new TextDecoder().decode(valor);
+      if (ArrayBuffer.isView(valor)) return new TextDecoder().decode(valor as Uint8Array);
+      if (typeof CryptoKey !== 'undefined' && valor instanceof CryptoKey) return '[chave]';
+      if (valor && typeof valor === 'object') return Object.values(valor).map(texto).join(' ');
+      return String(valor);
+    };
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const banco = await new Promise<IDBDatabase>((ok, falha) => {
+        const pedido = indexedDB.open(name);
+        pedido.onsuccess = () => ok(pedido.result);
+        pedido.onerror = () => falha(pedido.error);
+      });
+      for (const tabela of Array.from(banco.objectStoreNames)) {
+        const valores = await new Promise<unknown[]>((ok, falha) => {
+          const pedido = banco.transaction(tabela).objectStore(tabela).getAll();
+          pedido.onsuccess = () => ok(pedido.result as unknown[]);
+          pedido.onerror = () => falha(pedido.error);
+        });
+        partes.push(...valores.map(texto));
+      }
+      banco.close();
+    }
+    const percorre = async (pasta: FileSystemDirectoryHandle): Promise<void> => {
+      for await (const item of (pasta as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+        if (item.kind === 'file') partes.push(await (await (item as FileSystemFileHandle).getFile()).text());
+        else await percorre(item as FileSystemDirectoryHandle);
+      }
+    };
+    if (navigator.storage?.getDirectory) {
+      await percorre(await navigator.storage.getDirectory());
+    }
+    return partes.join('\n');
+  });
+}
+
+/** The code the demo server gave this tablet, once it has polled. */
+export async function codigoDoTablet(page: Page, request: APIRequestContext): Promise<number> {
+  const identificador = await page.evaluate(() => localStorage.getItem('_capuid'));
+  let codigo = 0;
+  await expect
+    .poll(async () => {
+      const dispositivos = await apiCaixa<{ codigo: number; identificador: string }[]>(
+        request,
+        'GET',
+        '/api/dispositivos',
+      );
+      codigo = dispositivos.find((d) => d.identificador === identificador)?.codigo ?? 0;
+      return codigo;
+    })
+    .toBeGreaterThan(0);
+  return codigo;
+}

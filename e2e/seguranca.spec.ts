@@ -1,59 +1,16 @@
-import { Page, expect, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { CREDENCIAIS_CAIXA, abreConfiguracoes, confirmaAlerta, fazLogin, voltaParaLogin } from './apoio';
-
-/** Every text the browser keeps for the app: settings, IndexedDB values, files in the private file system. */
-async function tudoQueONavegadorGuarda(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const partes: string[] = [];
-    for (let i = 0; i < localStorage.length; i++) {
-      const chave = localStorage.key(i) ?? '';
-      partes.push(`${chave}=${localStorage.getItem(chave) ?? ''}`);
-    }
-    const texto = (valor: unknown): string => {
-      if (valor instanceof ArrayBuffer) return new TextDecoder().decode(valor);
-      if (ArrayBuffer.isView(valor)) return new TextDecoder().decode(valor as Uint8Array);
-      if (typeof CryptoKey !== 'undefined' && valor instanceof CryptoKey) return '[chave]';
-      if (valor && typeof valor === 'object') return Object.values(valor).map(texto).join(' ');
-      return String(valor);
-    };
-    for (const { name } of await indexedDB.databases()) {
-      if (!name) continue;
-      const banco = await new Promise<IDBDatabase>((ok, falha) => {
-        const pedido = indexedDB.open(name);
-        pedido.onsuccess = () => ok(pedido.result);
-        pedido.onerror = () => falha(pedido.error);
-      });
-      for (const tabela of Array.from(banco.objectStoreNames)) {
-        const valores = await new Promise<unknown[]>((ok, falha) => {
-          const pedido = banco.transaction(tabela).objectStore(tabela).getAll();
-          pedido.onsuccess = () => ok(pedido.result as unknown[]);
-          pedido.onerror = () => falha(pedido.error);
-        });
-        partes.push(...valores.map(texto));
-      }
-      banco.close();
-    }
-    const percorre = async (pasta: FileSystemDirectoryHandle): Promise<void> => {
-      for await (const item of (pasta as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
-        if (item.kind === 'file') partes.push(await (await (item as FileSystemFileHandle).getFile()).text());
-        else await percorre(item as FileSystemDirectoryHandle);
-      }
-    };
-    await percorre(await navigator.storage.getDirectory());
-    return partes.join('\n');
-  });
-}
-
-async function textoDoLog(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const raiz = await navigator.storage.getDirectory();
-    const pasta = await (await raiz.getDirectoryHandle('Documents')).getDirectoryHandle('pesquisa-caixa');
-    return (await (await pasta.getFileHandle('log.txt')).getFile()).text();
-  });
-}
+import {
+  CREDENCIAIS_CAIXA,
+  abreConfiguracoes,
+  confirmaAlerta,
+  fazLogin,
+  textoDoLog,
+  tudoQueONavegadorGuarda,
+  voltaParaLogin,
+} from './apoio';
 
 test.describe('secrets', () => {
   test('the password and the token stay out of the log, the browser stores and the console', async ({ page }) => {
@@ -119,6 +76,8 @@ test.describe('secrets', () => {
     expect(diretivas['style-src']).toContain("'self'");
     expect(politica).not.toContain('unsafe-eval');
     expect(diretivas['object-src']).toEqual(["'none'"]);
+    // The keep-awake video of pages without Wake Lock comes as data.
+    expect(diretivas['media-src']).toEqual(["'self'", 'data:']);
     expect(html).not.toMatch(/<script>(?!\s*<\/script>)/);
   });
 

@@ -2,20 +2,48 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { AppContext } from './context.ts';
 import { Repository } from './db/repository.ts';
 import { openDatabase } from './db/schema.ts';
-import { BODY_LIMIT, registerErrorHandling } from './errors.ts';
-import { consoleRoutes } from './routes/console.ts';
+import { BODY_LIMIT, errosDeConexao, errosDoRoteador, registerErrorHandling } from './errors.ts';
+import { registraLeitorJson } from './leitura-corpo.ts';
+import { consoleRoutes, iconeRoute } from './routes/console.ts';
 import { dmsRoutes } from './routes/dms.ts';
 import { registerSharedSchemas } from './routes/schemas.ts';
 import type { Settings } from './settings.ts';
+import { criaLimiteDeLogin } from './tentativas.ts';
+import { TAMANHO_MAXIMO_IDENTIFICADOR } from './texto.ts';
+
+/** How long a client may take; every request here is small and answered at once. */
+export interface Prazos {
+  /** The whole request, headers and body, must arrive within this. */
+  requisicaoMs: number;
+  /** The headers alone; at most `requisicaoMs`. */
+  cabecalhosMs: number;
+  /** A connection silent this long is closed. */
+  conexaoOciosaMs: number;
+  /** An idle kept-alive connection is closed after this; the kiosk polls every 3 s. */
+  keepAliveMs: number;
+  /** How often Node looks for requests past their time. */
+  verificacaoMs: number;
+}
+
+export const PRAZOS_PADRAO: Prazos = {
+  requisicaoMs: 15_000,
+  cabecalhosMs: 10_000,
+  conexaoOciosaMs: 30_000,
+  keepAliveMs: 10_000,
+  verificacaoMs: 1_000,
+};
 
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Clock in epoch milliseconds; tests replace it to reach a token's expiry. */
   agora?: () => number;
+  /** Shorter limits let tests reach them on a real socket. */
+  prazos?: Partial<Prazos>;
 }
 
 /** The operator's base URL is http://host:port/NorviDMS; demo mode uses the bare host. Both must answer. */
@@ -28,10 +56,19 @@ const PAGINA_SEM_APP = `<!doctype html>
 <p>O console do caixa está em <a href="/caixa">/caixa</a>.</p></body></html>`;
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const prazos = { ...PRAZOS_PADRAO, ...options.prazos };
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
+    requestTimeout: prazos.requisicaoMs,
+    connectionTimeout: prazos.conexaoOciosaMs,
+    keepAliveTimeout: prazos.keepAliveMs,
+    http: { headersTimeout: prazos.cabecalhosMs, connectionsCheckingInterval: prazos.verificacaoMs },
+    // The device identifier ends the fetch path, and each character may arrive percent-encoded (up to 12).
+    routerOptions: { maxParamLength: TAMANHO_MAXIMO_IDENTIFICADOR * 12 },
+    frameworkErrors: errosDoRoteador,
+    clientErrorHandler: errosDeConexao,
     // Types must be exact: "true" is not a boolean and "5" is not a device code.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   });
@@ -39,15 +76,20 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const db = openDatabase(settings.dbPath);
   app.addHook('onClose', async () => db.close());
 
+  registerErrorHandling(app);
+  registerSharedSchemas(app);
+  registraLeitorJson(app, ['application/json']);
+  // Only failed logins are counted, through the limiter below; no route is limited as a whole.
+  await app.register(rateLimit, { global: false });
+
   const ctx: AppContext = {
     settings,
     repo: new Repository(db),
     estatisticas: { tokensEmitidos: 0, buscas: 0, respostas: 0, recusas: 0 },
     agora: options.agora ?? Date.now,
+    limiteLogin: criaLimiteDeLogin(app),
+    ultimasBuscas: new Map(),
   };
-
-  registerErrorHandling(app);
-  registerSharedSchemas(app);
 
   await app.register(cors, {
     origin: settings.corsOrigins,
@@ -59,6 +101,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   for (const prefix of DMS_PREFIXES) await app.register(dmsRoutes, { prefix, ctx });
   await app.register(consoleRoutes, { ctx });
+  await app.register(iconeRoute);
   await registerKioskApp(app, settings);
 
   return app;

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Repository } from './db/repository.ts';
 import type { Settings } from './settings.ts';
+import type { LimiteDeLogin } from './tentativas.ts';
 
 export interface Estatisticas {
   tokensEmitidos: number;
@@ -16,6 +17,9 @@ export interface AppContext {
   estatisticas: Estatisticas;
   /** Milliseconds since the epoch; replaceable so tests can move past a token's expiry. */
   agora: () => number;
+  limiteLogin: LimiteDeLogin;
+  /** Each device's last fetch (epoch ms) since the server started: a write per poll is not worth keeping. */
+  ultimasBuscas: Map<number, number>;
 }
 
 export const sha256 = (text: string): Buffer => crypto.createHash('sha256').update(text, 'utf8').digest();

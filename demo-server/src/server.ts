@@ -1,4 +1,5 @@
 import { buildApp } from './app.ts';
+import { enderecosDeAcesso } from './enderecos.ts';
 import { loadSettings, SettingsError, type Settings } from './settings.ts';
 
 function lerSettings(): Settings {
@@ -24,22 +25,25 @@ try {
   process.exit(1);
 }
 
-// On loopback, name the kiosk by "localhost": the kiosk's demo mode reaches the server by that name.
-const loopback = ['127.0.0.1', '::1', 'localhost'].includes(settings.host);
-const hostUrl = loopback ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-const base = `http://${hostUrl}:${settings.port}`;
+const bases = enderecosDeAcesso(settings.host, settings.port);
+const [base] = bases;
 // The password itself is never printed: only whether the default is in use.
 // Request logs (one pair every 3 s per kiosk) only with LOG_LEVEL=info.
-const senha = process.env.DEMO_PASSWORD ? 'a definida em DEMO_PASSWORD' : '"demo" (padrão; defina DEMO_PASSWORD para trocar)';
+const senha = process.env.DEMO_PASSWORD
+  ? 'a definida em DEMO_PASSWORD'
+  : '"demo" (padrão; defina DEMO_PASSWORD para trocar)';
+const pin = process.env.DEMO_PIN
+  ? 'o definido em DEMO_PIN'
+  : `${settings.demoPin} (padrão; defina DEMO_PIN para trocar)`;
 console.log(
   [
     '',
     'Servidor de demonstração da Pesquisa de Caixa no ar.',
-    `  Aplicativo do quiosque:  ${base}/`,
-    `  Console do caixa:        ${base}/caixa`,
+    ...bases.map((b) => `  Aplicativo do quiosque:  ${b}/`),
+    ...bases.map((b) => `  Console do caixa:        ${b}/caixa`),
     `  Serviços (modo demo):    ${base}`,
     `  Serviços (host e porta): ${base}/NorviDMS`,
-    `  Usuário: ${settings.demoUser}   Senha: ${senha}   PIN de pareamento: ${settings.demoPin}`,
+    `  Usuário: ${settings.demoUser}   Senha: ${senha}   PIN de pareamento: ${pin}`,
     `  Banco de dados: ${settings.dbPath}`,
     '',
   ].join('\n'),

@@ -133,11 +133,18 @@ describe('persistence across a restart', () => {
 
     const segundo = await buildApp(settings);
     t.after(() => segundo.close());
-    const dispositivos = await apiGet<Array<{ codigo: number; identificador: string }>>(segundo, settings, '/api/dispositivos');
-    assert.deepEqual(dispositivos.map((d) => [d.codigo, d.identificador]), [
-      [1, 'uuid-a'],
-      [2, 'uuid-b'],
-    ]);
+    const dispositivos = await apiGet<Array<{ codigo: number; identificador: string }>>(
+      segundo,
+      settings,
+      '/api/dispositivos',
+    );
+    assert.deepEqual(
+      dispositivos.map((d) => [d.codigo, d.identificador]),
+      [
+        [1, 'uuid-a'],
+        [2, 'uuid-b'],
+      ],
+    );
     assert.equal((await apiGet<unknown[]>(segundo, settings, '/api/respostas')).length, 1);
     assert.equal((await parear(segundo, 'uuid-a', '0')).json().Dispositivo, 1, 'same code after restart');
 

@@ -50,7 +50,11 @@ describe('Basic auth on the console and its API', () => {
     assert.doesNotMatch(csp, /unsafe/);
     assert.match(pagina.body, /lang="pt-BR"/);
     for (const asset of ['/caixa/app.js', '/caixa/style.css']) {
-      assert.equal((await app.inject({ method: 'GET', url: asset, headers: { authorization } })).statusCode, 200, asset);
+      assert.equal(
+        (await app.inject({ method: 'GET', url: asset, headers: { authorization } })).statusCode,
+        200,
+        asset,
+      );
     }
   });
 });
@@ -71,15 +75,16 @@ describe('assignments API', () => {
       (await apiGet<Array<{ dispositivo: number }>>(app, settings, '/api/atribuicoes')).map((x) => x.dispositivo),
       [1, 2],
     );
-    const dispositivos = await apiGet<Array<{ codigo: number; identificador: string; atribuicaoPendente: { nroOS: number } | null }>>(
-      app,
-      settings,
-      '/api/dispositivos',
+    const dispositivos = await apiGet<
+      Array<{ codigo: number; identificador: string; atribuicaoPendente: { nroOS: number } | null }>
+    >(app, settings, '/api/dispositivos');
+    assert.deepEqual(
+      dispositivos.map((d) => [d.codigo, d.identificador, d.atribuicaoPendente?.nroOS]),
+      [
+        [1, 'uuid-a', 501],
+        [2, 'uuid-b', 502],
+      ],
     );
-    assert.deepEqual(dispositivos.map((d) => [d.codigo, d.identificador, d.atribuicaoPendente?.nroOS]), [
-      [1, 'uuid-a', 501],
-      [2, 'uuid-b', 502],
-    ]);
   });
 
   const recusas = [
@@ -106,7 +111,10 @@ describe('assignments API', () => {
     assert.equal(conflito.statusCode, 409);
 
     await submeter(app, `bearer ${token}`, respostasPara(doc, codigo));
-    assert.equal((await atribuir(app, settings, { dispositivo: codigo, nomeCliente: 'Outro Cliente', nroOS: 78 })).statusCode, 201);
+    assert.equal(
+      (await atribuir(app, settings, { dispositivo: codigo, nomeCliente: 'Outro Cliente', nroOS: 78 })).statusCode,
+      201,
+    );
   });
 });
 
@@ -119,11 +127,18 @@ describe('answers API', () => {
     const segundo = (await buscar(app, `bearer ${token}`, 'uuid-a')).json();
     await submeter(app, `bearer ${token}`, respostasPara(segundo, codigo));
 
-    const respostas = await apiGet<Array<{ nomeCliente: string; nroOS: string; respondeu: boolean }>>(app, settings, '/api/respostas');
-    assert.deepEqual(respostas.map((r) => [r.nomeCliente, r.nroOS, r.respondeu]), [
-      ['JOÃO PEREIRA', '90', true],
-      ['MARIA DA SILVA', '77', false],
-    ]);
+    const respostas = await apiGet<Array<{ nomeCliente: string; nroOS: string; respondeu: boolean }>>(
+      app,
+      settings,
+      '/api/respostas',
+    );
+    assert.deepEqual(
+      respostas.map((r) => [r.nomeCliente, r.nroOS, r.respondeu]),
+      [
+        ['JOÃO PEREIRA', '90', true],
+        ['MARIA DA SILVA', '77', false],
+      ],
+    );
   });
 });
 
@@ -146,7 +161,11 @@ describe('automatic mode', () => {
     t.mock.timers.tick(9_999);
     assert.equal((await apiGet<unknown[]>(app, settings, '/api/atribuicoes')).length, 1, 'not before the interval');
     t.mock.timers.tick(1);
-    const pendentes = await apiGet<Array<{ dispositivo: number; nomeCliente: string; nroOS: number }>>(app, settings, '/api/atribuicoes');
+    const pendentes = await apiGet<Array<{ dispositivo: number; nomeCliente: string; nroOS: number }>>(
+      app,
+      settings,
+      '/api/atribuicoes',
+    );
     assert.equal(pendentes.length, 3);
     assert.equal(pendentes.filter((p) => p.dispositivo === ocupado).length, 1, 'a busy device keeps its customer');
     assert.equal(new Set(pendentes.map((p) => p.nroOS)).size, 3, 'each gets its own order');
@@ -180,6 +199,252 @@ describe('statistics', () => {
     await buscar(app, 'bearer invalido', 'uuid-a');
     await submeter(app, `bearer ${token}`, respostasPara(doc, codigo));
 
-    assert.deepEqual(await apiGet(app, settings, '/api/estatisticas'), { tokensEmitidos: 2, buscas: 2, respostas: 1, recusas: 0 });
+    assert.deepEqual(await apiGet(app, settings, '/api/estatisticas'), {
+      tokensEmitidos: 2,
+      buscas: 2,
+      respostas: 1,
+      recusas: 0,
+    });
   });
 });
+
+describe('a cashier’s day: names, last contact, cancelling and forgetting', () => {
+  const caixa = (settings: { demoUser: string; demoPassword: string }) => ({
+    authorization: basic(settings.demoUser, settings.demoPassword),
+  });
+
+  test('a tablet’s name shows in the list, its pending customer and its answers; empty takes it away', async (t) => {
+    const { app, settings } = await build(t);
+    const { token, codigo, doc } = await kioskComQuestionario(app, settings, 'uuid-a');
+    const nomear = (nome: string) =>
+      app.inject({
+        method: 'PUT',
+        url: `/api/dispositivos/${codigo}/nome`,
+        headers: caixa(settings),
+        payload: { nome },
+      });
+
+    assert.match((await nomear('  Caixa   1 ')).json().Mensagem, /agora se chama Caixa 1/);
+    await submeter(app, `bearer ${token}`, respostasPara(doc, codigo));
+    const [dispositivo] = await apiGet<Array<{ nome: string; rotulo: string }>>(app, settings, '/api/dispositivos');
+    assert.deepEqual([dispositivo!.nome, dispositivo!.rotulo], ['Caixa 1', 'Caixa 1']);
+    const [resposta] = await apiGet<Array<{ tablet: string }>>(app, settings, '/api/respostas');
+    assert.equal(resposta!.tablet, 'Caixa 1');
+
+    await nomear('');
+    assert.equal(
+      (await apiGet<Array<{ rotulo: string }>>(app, settings, '/api/dispositivos'))[0]!.rotulo,
+      `Tablet ${codigo}`,
+    );
+    assert.equal(
+      (
+        await app.inject({
+          method: 'PUT',
+          url: '/api/dispositivos/99/nome',
+          headers: caixa(settings),
+          payload: { nome: 'X' },
+        })
+      ).statusCode,
+      404,
+    );
+  });
+
+  test('the last contact is the last fetch, counted in seconds by the server’s clock', async (t) => {
+    let agora = Date.parse('2026-03-01T12:00:00Z');
+    const { app, settings } = await build(t, {}, { agora: () => agora });
+    const token = await obterToken(app, settings);
+    await parear(app, 'uuid-a', '0');
+    await parear(app, 'uuid-b', '0');
+    type D = { identificador: string; ultimaBusca: string | null; segundosSemBusca: number | null };
+    const contatos = async () =>
+      (await apiGet<D[]>(app, settings, '/api/dispositivos')).map((d) => [d.identificador, d.segundosSemBusca]);
+
+    assert.deepEqual(await contatos(), [
+      ['uuid-a', null],
+      ['uuid-b', null],
+    ]);
+    await buscar(app, `bearer ${token}`, 'uuid-a');
+    agora += 4_000;
+    await buscar(app, `bearer ${token}`, 'uuid-b');
+    agora += 61_500;
+    assert.deepEqual(await contatos(), [
+      ['uuid-a', 65],
+      ['uuid-b', 61],
+    ]);
+    // A fetch with a bad token is no contact of the tablet.
+    await buscar(app, 'bearer nada', 'uuid-a');
+    assert.deepEqual(await contatos(), [
+      ['uuid-a', 65],
+      ['uuid-b', 61],
+    ]);
+  });
+
+  test('cancelling a pending assignment frees the tablet; a closed or unknown one is refused', async (t) => {
+    const { app, settings } = await build(t);
+    const { token, codigo, doc } = await kioskComQuestionario(app, settings, 'uuid-a');
+    const [pendente] = await apiGet<Array<{ codigo: number }>>(app, settings, '/api/atribuicoes');
+    const cancelar = (numero: number) =>
+      app.inject({ method: 'DELETE', url: `/api/atribuicoes/${numero}`, headers: caixa(settings) });
+
+    assert.equal((await cancelar(pendente!.codigo)).statusCode, 200);
+    assert.deepEqual(await apiGet(app, settings, '/api/atribuicoes'), []);
+    assert.equal(
+      (await buscar(app, `bearer ${token}`, 'uuid-a')).json().Cliente,
+      0,
+      'the tablet is told nothing waits',
+    );
+    assert.equal((await cancelar(pendente!.codigo)).statusCode, 409);
+    assert.equal((await cancelar(999)).statusCode, 404);
+
+    const nova = await atribuir(app, settings, { dispositivo: codigo, nomeCliente: 'JOÃO LIMA', nroOS: 78 });
+    assert.equal(nova.statusCode, 201, 'a new customer can be sent at once');
+    const respondida = (await buscar(app, `bearer ${token}`, 'uuid-a')).json();
+    await submeter(app, `bearer ${token}`, respostasPara(respondida, codigo));
+    assert.equal((await cancelar(nova.json().codigo)).statusCode, 409, 'an answered one stays answered');
+    assert.notEqual(respondida.Cliente, doc.Cliente);
+  });
+
+  test('a forgotten tablet leaves the lists, its pending customer is cancelled, its answers stay', async (t) => {
+    const { app, settings } = await build(t);
+    const { token, codigo, doc } = await kioskComQuestionario(app, settings, 'uuid-a');
+    await submeter(app, `bearer ${token}`, respostasPara(doc, codigo));
+    await atribuir(app, settings, { dispositivo: codigo, nomeCliente: 'ANA SOUZA', nroOS: 5 });
+    await app.inject({
+      method: 'PUT',
+      url: `/api/dispositivos/${codigo}/nome`,
+      headers: caixa(settings),
+      payload: { nome: 'Balcão' },
+    });
+
+    const esquecer = await app.inject({
+      method: 'DELETE',
+      url: `/api/dispositivos/${codigo}`,
+      headers: caixa(settings),
+    });
+    assert.match(esquecer.json().Mensagem, /Balcão foi esquecido/);
+    assert.deepEqual(await apiGet(app, settings, '/api/dispositivos'), []);
+    assert.deepEqual(await apiGet(app, settings, '/api/atribuicoes'), []);
+    assert.equal((await apiGet<unknown[]>(app, settings, '/api/respostas')).length, 1);
+    assert.equal((await atribuir(app, settings, { dispositivo: codigo, nomeCliente: 'X', nroOS: 6 })).statusCode, 404);
+
+    // A real server no longer knows it; pairing again gives it back its code, without the old name.
+    assert.equal(
+      (await buscar(app, `bearer ${token}`, 'uuid-a', '/NorviDMS')).json().Retorno.Mensagem,
+      'Dispositivo não cadastrado.',
+    );
+    assert.equal(
+      (await parear(app, 'uuid-a', '')).statusCode,
+      412,
+      'no longer known, so an empty PIN does not re-pair',
+    );
+    assert.equal((await parear(app, 'uuid-a', '0')).json().Dispositivo, codigo);
+    assert.deepEqual(
+      (await apiGet<Array<{ rotulo: string }>>(app, settings, '/api/dispositivos')).map((d) => d.rotulo),
+      [`Tablet ${codigo}`],
+    );
+  });
+});
+
+describe('the answers as CSV', () => {
+  test('one row per survey, a column per question, quoted for a pt-BR spreadsheet with accents intact', async (t) => {
+    const { app, settings } = await build(t);
+    const { token, codigo, doc } = await kioskComQuestionario(app, settings, 'uuid-a');
+    await app.inject({
+      method: 'PUT',
+      url: `/api/dispositivos/${codigo}/nome`,
+      headers: { authorization: basic(settings.demoUser, settings.demoPassword) },
+      payload: { nome: 'Caixa "Centro"' },
+    });
+    const corpo = respostasPara(doc, codigo);
+    (corpo.ItemRespostas as Array<Record<string, unknown>>)[5]!.Descricao =
+      '=HYPERLINK("http://x"); ótimo, "rápido"\nvoltarei';
+    await submeter(app, `bearer ${token}`, corpo);
+    await atribuir(app, settings, { dispositivo: codigo, nomeCliente: 'SOUZA, JOSÉ "ZÉ" DA CONCEIÇÃO', nroOS: 78 });
+    await submeter(
+      app,
+      `bearer ${token}`,
+      respostasPara((await buscar(app, `bearer ${token}`, 'uuid-a')).json(), codigo, true),
+    );
+
+    const res = await app.inject({
+      method: 'GET',
+      url: '/api/respostas.csv',
+      headers: { authorization: basic(settings.demoUser, settings.demoPassword) },
+    });
+    assert.equal(res.statusCode, 200);
+    assert.match(String(res.headers['content-type']), /^text\/csv; charset=utf-8/);
+    assert.match(
+      String(res.headers['content-disposition']),
+      /^attachment; filename="respostas-\d{4}-\d{2}-\d{2}\.csv"$/,
+    );
+    const bytes = res.rawPayload;
+    assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf], 'UTF-8 byte-order mark');
+
+    const linhas = lerCsv(bytes.subarray(3).toString('utf8'));
+    assert.deepEqual(linhas[0]!.slice(0, 9), [
+      'Recebida em',
+      'Cliente',
+      'Código do cliente',
+      'OS',
+      'Tablet',
+      'Resultado',
+      'Nota',
+      'Como você avalia o atendimento no caixa?',
+      'O que poderia ter sido melhor?',
+    ]);
+    assert.equal(linhas.length, 3, 'a header and one row per survey');
+    const coluna = (linha: string[], titulo: string) => linha[linhas[0]!.indexOf(titulo)];
+    const [recusa, resposta] = [linhas[1]!, linhas[2]!];
+    assert.equal(coluna(recusa, 'Cliente'), 'SOUZA, JOSÉ "ZÉ" DA CONCEIÇÃO');
+    assert.equal(coluna(recusa, 'Resultado'), 'Recusou');
+    assert.equal(coluna(recusa, 'Tablet'), 'Caixa "Centro"');
+    assert.match(coluna(resposta, 'Recebida em')!, /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2}$/);
+    assert.equal(coluna(resposta, 'Nota'), '2');
+    assert.equal(
+      coluna(resposta, 'Quais serviços você utilizou hoje?'),
+      'REVISÃO; LAVAGEM',
+      'a multiple choice in one cell',
+    );
+    assert.equal(coluna(resposta, 'O que poderia ter sido melhor?'), 'Fila longa');
+    // A customer's text that starts like a formula is kept as text.
+    assert.equal(
+      coluna(resposta, 'Deixe um comentário ou sugestão:'),
+      `'=HYPERLINK("http://x"); ótimo, "rápido"\nvoltarei`,
+    );
+  });
+});
+
+/** A strict reader of what the export writes: ";" between fields, every text in double quotes. */
+function lerCsv(texto: string): string[][] {
+  const linhas: string[][] = [];
+  let linha: string[] = [];
+  let i = 0;
+  while (i < texto.length) {
+    let valor = '';
+    if (texto[i] === '"') {
+      i++;
+      for (;;) {
+        const fim = texto.indexOf('"', i);
+        valor += texto.slice(i, fim);
+        i = fim + 1;
+        if (texto[i] === '"') {
+          valor += '"';
+          i++;
+        } else break;
+      }
+    } else {
+      const fim = texto.slice(i).search(/;|\r\n/);
+      valor = texto.slice(i, fim < 0 ? texto.length : i + fim);
+      i += valor.length;
+    }
+    linha.push(valor);
+    if (texto[i] === ';') i++;
+    else {
+      assert.equal(texto.slice(i, i + 2), '\r\n', `fim de registro em ${i}`);
+      i += 2;
+      linhas.push(linha);
+      linha = [];
+    }
+  }
+  return linhas;
+}

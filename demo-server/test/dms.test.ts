@@ -41,10 +41,42 @@ describe('POST /token', () => {
 
   // Any 2xx tells the app's server test that the address serves, so refusals must not be 4xx.
   const recusas: Array<{ caso: string; campos: Array<[string, string]>; erro: string }> = [
-    { caso: 'the app server probe', campos: [['grant_type', '0'], ['username', '0'], ['password', '0']], erro: 'invalid_grant' },
-    { caso: 'wrong password', campos: [['grant_type', '0'], ['username', 'demo'], ['password', 'errada']], erro: 'invalid_grant' },
-    { caso: 'wrong user', campos: [['grant_type', '0'], ['username', 'outro'], ['password', 'segredo']], erro: 'invalid_grant' },
-    { caso: 'unknown grant type', campos: [['grant_type', 'client_credentials'], ['username', 'demo'], ['password', 'segredo']], erro: 'unsupported_grant_type' },
+    {
+      caso: 'the app server probe',
+      campos: [
+        ['grant_type', '0'],
+        ['username', '0'],
+        ['password', '0'],
+      ],
+      erro: 'invalid_grant',
+    },
+    {
+      caso: 'wrong password',
+      campos: [
+        ['grant_type', '0'],
+        ['username', 'demo'],
+        ['password', 'errada'],
+      ],
+      erro: 'invalid_grant',
+    },
+    {
+      caso: 'wrong user',
+      campos: [
+        ['grant_type', '0'],
+        ['username', 'outro'],
+        ['password', 'segredo'],
+      ],
+      erro: 'invalid_grant',
+    },
+    {
+      caso: 'unknown grant type',
+      campos: [
+        ['grant_type', 'client_credentials'],
+        ['username', 'demo'],
+        ['password', 'segredo'],
+      ],
+      erro: 'unsupported_grant_type',
+    },
   ];
   for (const { caso, campos, erro } of recusas) {
     test(`${caso} answers 200 without access_token`, async (t) => {
@@ -74,7 +106,11 @@ describe('POST EfetuarLogin', () => {
   const casos = [
     { login: 'demo', senha: 'segredo', esperado: { Resposta: { Erro: 0, Mensagens: [] } } },
     { login: 'demo', senha: 'errada', esperado: { Resposta: { Erro: 1, Mensagens: ['Usuário ou senha inválidos.'] } } },
-    { login: 'DEMO', senha: 'segredo', esperado: { Resposta: { Erro: 1, Mensagens: ['Usuário ou senha inválidos.'] } } },
+    {
+      login: 'DEMO',
+      senha: 'segredo',
+      esperado: { Resposta: { Erro: 1, Mensagens: ['Usuário ou senha inválidos.'] } },
+    },
   ];
   for (const { login, senha, esperado } of casos) {
     test(`${login}/${senha} → Erro ${esperado.Resposta.Erro}`, async (t) => {
@@ -82,7 +118,11 @@ describe('POST EfetuarLogin', () => {
       const res = await app.inject({
         method: 'POST',
         url: PATHS.login,
-        headers: { 'content-type': 'application/json-patch+json', accept: 'application/json', authorization: 'null null' },
+        headers: {
+          'content-type': 'application/json-patch+json',
+          accept: 'application/json',
+          authorization: 'null null',
+        },
         payload: JSON.stringify({ login, senha }),
       });
       assert.equal(res.statusCode, 200);
@@ -151,9 +191,17 @@ describe('token check on fetch and submit', () => {
   for (const { caso, authorization } of cabecalhos) {
     test(`${caso} → 401 on both`, async (t) => {
       const { app } = await build(t);
-      const headers = { 'content-type': 'application/json; charset=utf-8', ...(authorization ? { authorization } : {}) };
+      const headers = {
+        'content-type': 'application/json; charset=utf-8',
+        ...(authorization ? { authorization } : {}),
+      };
       const fetch = await app.inject({ method: 'POST', url: `${PATHS.buscar}uuid-a`, headers });
-      const submit = await app.inject({ method: 'POST', url: PATHS.manter, headers, payload: '{"Respondeu":false,"ItemRespostas":[]}' });
+      const submit = await app.inject({
+        method: 'POST',
+        url: PATHS.manter,
+        headers,
+        payload: '{"Respondeu":false,"ItemRespostas":[]}',
+      });
       assert.equal(fetch.statusCode, 401);
       assert.equal(submit.statusCode, 401);
       assert.equal(typeof fetch.json().Mensagem, 'string');
@@ -181,7 +229,11 @@ describe('POST BuscaQuestionarioCompleto', () => {
     const { app, settings } = await build(t);
     const res = await buscar(app, `bearer ${await obterToken(app, settings)}`, 'nunca-pareado', '/NorviDMS');
     assert.equal(res.statusCode, 200);
-    assert.deepEqual(res.json(), { Cliente: 0, Questoes: [], Retorno: { Sucesso: false, Mensagem: 'Dispositivo não cadastrado.' } });
+    assert.deepEqual(res.json(), {
+      Cliente: 0,
+      Questoes: [],
+      Retorno: { Sucesso: false, Mensagem: 'Dispositivo não cadastrado.' },
+    });
   });
 
   test('in demo mode, a device with a valid token is registered on its first fetch', async (t) => {
@@ -208,7 +260,16 @@ describe('POST BuscaQuestionarioCompleto', () => {
     const denovo = (await buscar(app, `bearer ${token}`, 'uuid-a')).json();
 
     assert.deepEqual(denovo, doc);
-    assert.deepEqual(Object.keys(doc), ['Codigo', 'Cliente', 'Contato', 'NomeCliente', 'NroOS', 'Empresa', 'Questoes', 'Retorno']);
+    assert.deepEqual(Object.keys(doc), [
+      'Codigo',
+      'Cliente',
+      'Contato',
+      'NomeCliente',
+      'NroOS',
+      'Empresa',
+      'Questoes',
+      'Retorno',
+    ]);
     assert.equal(doc.NomeCliente, 'MARIA DA SILVA');
     assert.equal(doc.NroOS, 77);
     assert.notEqual(doc.Cliente, 0);
@@ -219,7 +280,13 @@ describe('POST BuscaQuestionarioCompleto', () => {
   test('the seeded questionnaire has every kind the app handles, in document order', async (t) => {
     const { app, settings } = await build(t);
     const { doc } = await kioskComQuestionario(app, settings);
-    type Q = { Ordem: number; Chave: string; Tipo: string; Justificativa?: Q; Escolhas: Array<{ Descricao: string; Tipo?: string }> };
+    type Q = {
+      Ordem: number;
+      Chave: string;
+      Tipo: string;
+      Justificativa?: Q;
+      Escolhas: Array<{ Descricao: string; Tipo?: string }>;
+    };
     const questoes = doc.Questoes as Q[];
     const ehEstrela = (q: Q) => q.Escolhas.length > 0 && q.Escolhas.every((e) => e.Descricao.slice(2) === 'ESTRELA');
 
@@ -238,7 +305,10 @@ describe('POST BuscaQuestionarioCompleto', () => {
     assert.equal(atendimento!.Justificativa!.Escolhas.filter((e) => e.Tipo === 'D').length, 1, 'one text prompt');
     assert.equal(recomendacao!.Justificativa!.Tipo, 'D');
     assert.equal(recomendacao!.Justificativa!.Escolhas.length, 1);
-    assert.ok(questoes.every((q) => q.Escolhas.length > 0), 'every question has choices');
+    assert.ok(
+      questoes.every((q) => q.Escolhas.length > 0),
+      'every question has choices',
+    );
   });
 
   test('an empty body with a JSON content type is accepted, a broken one is not', async (t) => {
@@ -262,7 +332,11 @@ describe('POST ManterQuestionario', () => {
     assert.deepEqual(res.json(), { Sucesso: true, Mensagem: 'Respostas registradas.' });
     assert.deepEqual((await buscar(app, `bearer ${token}`, 'uuid-a')).json().Cliente, 0);
 
-    const [resposta] = await apiGet<Array<Record<string, unknown> & { itens: Array<Record<string, unknown>> }>>(app, settings, '/api/respostas');
+    const [resposta] = await apiGet<Array<Record<string, unknown> & { itens: Array<Record<string, unknown>> }>>(
+      app,
+      settings,
+      '/api/respostas',
+    );
     assert.equal(resposta!.respondeu, true);
     assert.equal(resposta!.nota, 2);
     assert.equal(resposta!.nomeCliente, 'MARIA DA SILVA');
@@ -272,12 +346,14 @@ describe('POST ManterQuestionario', () => {
       questaoDescricao: 'Como você avalia o atendimento no caixa?',
       escolha: '1012',
       escolhaDescricao: '2 ESTRELA',
+      escolhaTipo: 'O',
       descricao: '',
       justificativa: {
         questao: '111',
         questaoDescricao: 'O que poderia ter sido melhor?',
         escolha: '1115',
         escolhaDescricao: 'Conte-nos mais:',
+        escolhaTipo: 'D',
         descricao: 'Fila longa',
         justificativa: null,
       },
@@ -304,7 +380,11 @@ describe('POST ManterQuestionario', () => {
 
     assert.equal((await submeter(app, `bearer ${token}`, respostasPara(doc, codigo, true))).statusCode, 200);
     assert.equal((await buscar(app, `bearer ${token}`, 'uuid-a')).json().Cliente, 0);
-    const [resposta] = await apiGet<Array<{ respondeu: boolean; nota: number; itens: unknown[] }>>(app, settings, '/api/respostas');
+    const [resposta] = await apiGet<Array<{ respondeu: boolean; nota: number; itens: unknown[] }>>(
+      app,
+      settings,
+      '/api/respostas',
+    );
     assert.deepEqual([resposta!.respondeu, resposta!.nota, resposta!.itens], [false, 0, []]);
     const estatisticas = await apiGet<{ respostas: number; recusas: number }>(app, settings, '/api/estatisticas');
     assert.deepEqual([estatisticas.respostas, estatisticas.recusas], [0, 1]);

@@ -60,7 +60,12 @@ export function formData(fields: Array<[string, string]>): { payload: string; he
   };
 }
 
-export function pedirToken(app: FastifyInstance, username: string, password: string, prefix = ''): Promise<LightMyRequestResponse> {
+export function pedirToken(
+  app: FastifyInstance,
+  username: string,
+  password: string,
+  prefix = '',
+): Promise<LightMyRequestResponse> {
   const { payload, headers } = formData([
     ['grant_type', '0'],
     ['username', username],
@@ -76,7 +81,12 @@ export async function obterToken(app: FastifyInstance, settings: Settings, prefi
   return token;
 }
 
-export function parear(app: FastifyInstance, dispositivo: string, pin: string, prefix = ''): Promise<LightMyRequestResponse> {
+export function parear(
+  app: FastifyInstance,
+  dispositivo: string,
+  pin: string,
+  prefix = '',
+): Promise<LightMyRequestResponse> {
   return app.inject({
     method: 'POST',
     url: `${prefix}${PATHS.parear}`,
@@ -86,7 +96,12 @@ export function parear(app: FastifyInstance, dispositivo: string, pin: string, p
 }
 
 /** The fetch exactly as the app sends it: JSON content type, no body. */
-export function buscar(app: FastifyInstance, authorization: string, dispositivo: string, prefix = ''): Promise<LightMyRequestResponse> {
+export function buscar(
+  app: FastifyInstance,
+  authorization: string,
+  dispositivo: string,
+  prefix = '',
+): Promise<LightMyRequestResponse> {
   return app.inject({
     method: 'POST',
     url: `${prefix}${PATHS.buscar}${dispositivo}`,
@@ -94,7 +109,12 @@ export function buscar(app: FastifyInstance, authorization: string, dispositivo:
   });
 }
 
-export function submeter(app: FastifyInstance, authorization: string, corpo: unknown, prefix = ''): Promise<LightMyRequestResponse> {
+export function submeter(
+  app: FastifyInstance,
+  authorization: string,
+  corpo: unknown,
+  prefix = '',
+): Promise<LightMyRequestResponse> {
   return app.inject({
     method: 'POST',
     url: `${prefix}${PATHS.manter}`,
@@ -120,7 +140,11 @@ export function atribuir(
 }
 
 export async function apiGet<T = unknown>(app: FastifyInstance, settings: Settings, url: string): Promise<T> {
-  const res = await app.inject({ method: 'GET', url, headers: { authorization: basic(settings.demoUser, settings.demoPassword) } });
+  const res = await app.inject({
+    method: 'GET',
+    url,
+    headers: { authorization: basic(settings.demoUser, settings.demoPassword) },
+  });
   if (res.statusCode !== 200) throw new Error(`${url} respondeu ${res.statusCode}: ${res.body}`);
   return res.json() as T;
 }
@@ -146,8 +170,18 @@ export function respostasPara(doc: Documento, dispositivo: number | string, recu
     ItemRespostas: recusou
       ? []
       : [
-          { Questao: 101, Escolha: 1012, Descricao: '', Justificativa: { Questao: 111, Escolha: 1115, Descricao: 'Fila longa' } },
-          { Questao: 104, Escolha: 1045, Descricao: '', Justificativa: { Questao: 114, Escolha: 1141, Descricao: 'Atendente simpática' } },
+          {
+            Questao: 101,
+            Escolha: 1012,
+            Descricao: '',
+            Justificativa: { Questao: 111, Escolha: 1115, Descricao: 'Fila longa' },
+          },
+          {
+            Questao: 104,
+            Escolha: 1045,
+            Descricao: '',
+            Justificativa: { Questao: 114, Escolha: 1141, Descricao: 'Atendente simpática' },
+          },
           { Questao: 102, Escolha: 1021, Descricao: '' },
           { Questao: 103, Escolha: 1031, Descricao: '' },
           { Questao: 103, Escolha: 1033, Descricao: '' },

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { demoServerDir, loadSettings, SettingsError } from '../src/settings.ts';
+import { tempDir } from './helpers.ts';
 
 describe('loadSettings', () => {
   test('defaults', () => {
@@ -33,7 +35,10 @@ describe('loadSettings', () => {
   ];
   for (const [caso, env, campo] of invalidos) {
     test(`rejects ${caso}`, () => {
-      assert.throws(() => loadSettings(env), (error: unknown) => error instanceof SettingsError && campo.test(error.message));
+      assert.throws(
+        () => loadSettings(env),
+        (error: unknown) => error instanceof SettingsError && campo.test(error.message),
+      );
     });
   }
 
@@ -47,4 +52,57 @@ describe('loadSettings', () => {
       assert.doesNotMatch(error.message, /xxxxxxxx/);
     }
   });
+});
+
+describe('listening beyond loopback', () => {
+  const recusados: Array<[string, Record<string, string>, string[]]> = [
+    ['the defaults on 0.0.0.0', { HOST: '0.0.0.0' }, ['DEMO_PASSWORD', 'DEMO_PIN']],
+    ['the default PIN on a network address', { HOST: '192.168.0.10', DEMO_PASSWORD: 'outra' }, ['DEMO_PIN']],
+    [
+      'the default password typed out on ::',
+      { HOST: '::', DEMO_PASSWORD: 'demo', DEMO_PIN: '4821' },
+      ['DEMO_PASSWORD'],
+    ],
+  ];
+  for (const [caso, env, variaveis] of recusados) {
+    test(`refuses ${caso}, naming what to set`, () => {
+      assert.throws(
+        () => loadSettings(env),
+        (error: unknown) =>
+          error instanceof SettingsError &&
+          error.problems.length === 1 &&
+          variaveis.every((v) => error.message.includes(v)) &&
+          ['DEMO_PASSWORD', 'DEMO_PIN']
+            .filter((v) => !variaveis.includes(v))
+            .every((v) => !error.message.includes(`Defina ${v}`)),
+      );
+    });
+  }
+
+  const aceitos: Array<[string, Record<string, string>]> = [
+    ['the defaults on the default host', {}],
+    ['the defaults on 127.0.0.1', { HOST: '127.0.0.1' }],
+    ['the defaults on another loopback address', { HOST: '127.0.0.2' }],
+    ['the defaults on localhost and ::1', { HOST: 'localhost' }],
+    ['the defaults on ::1', { HOST: '::1' }],
+    ['both set on 0.0.0.0', { HOST: '0.0.0.0', DEMO_PASSWORD: 'uma-senha-sua', DEMO_PIN: '4821' }],
+  ];
+  for (const [caso, env] of aceitos) {
+    test(`accepts ${caso}`, () => {
+      assert.doesNotThrow(() => loadSettings(env));
+    });
+  }
+});
+
+test('the server refuses to start on 0.0.0.0 with the defaults, before it listens', (t) => {
+  const { DEMO_PASSWORD: _senha, DEMO_PIN: _pin, ...ambiente } = process.env;
+  const resultado = spawnSync(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: demoServerDir,
+    env: { ...ambiente, HOST: '0.0.0.0', PORT: '0', DB_PATH: path.join(tempDir(t), 'demo.sqlite') },
+    encoding: 'utf8',
+    timeout: 30_000,
+  });
+  assert.equal(resultado.status, 1);
+  assert.match(resultado.stderr, /HOST=0\.0\.0\.0 abre o servidor para a rede.*Defina DEMO_PASSWORD e DEMO_PIN/);
+  assert.doesNotMatch(resultado.stdout, /no ar/);
 });

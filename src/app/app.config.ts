@@ -5,7 +5,7 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy, Platform } from '@ionic/angular/common';
 
 import { BarraStatus } from '../platform/barra-status';
@@ -40,7 +40,8 @@ export const appConfig: ApplicationConfig = {
       inputBlurring: false,
     }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes),
+    // A refused Back or Forward puts the browser back where it was in its history.
+    provideRouter(routes, withRouterConfig({ canceledNavigationResolution: 'computed' })),
     provideHttp(),
     providePlataforma(),
     provideAppInitializer(quandoPlataformaPronta),

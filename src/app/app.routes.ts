@@ -1,6 +1,7 @@
 import { Routes } from '@angular/router';
 
 import { HomePage } from '../pages/home/home.page';
+import { seguraHistorico } from './guarda-historico';
 import { SEGMENTO_LOGIN } from './navegacao';
 import { CARREGA_TELA, REGISTRO_TELAS } from './registro-telas';
 
@@ -14,11 +15,12 @@ const ABAS_CONFIGURACOES: Routes = [
 
 export const routes: Routes = [
   // The login screen has no route name: it is the root path at start, and a fresh instance later.
-  { path: '', pathMatch: 'full', component: HomePage },
-  { path: SEGMENTO_LOGIN, component: HomePage },
+  { path: '', pathMatch: 'full', component: HomePage, canDeactivate: [seguraHistorico] },
+  { path: SEGMENTO_LOGIN, component: HomePage, canDeactivate: [seguraHistorico] },
   ...REGISTRO_TELAS.map(({ nome, segmento }) => ({
     path: segmento,
     loadComponent: CARREGA_TELA[nome],
+    canDeactivate: [seguraHistorico],
     ...(nome === 'ConfiguracoesTabsPage' ? { children: ABAS_CONFIGURACOES } : {}),
   })),
   { path: '**', redirectTo: '' },

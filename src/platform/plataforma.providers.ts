@@ -9,7 +9,7 @@ import { BotaoVoltar, BotaoVoltarIonic } from './botao-voltar';
 import { BrilhoTela, BrilhoTelaCapacitor, BrilhoTelaWeb } from './brilho-tela';
 import { CofreCredenciais, CofreCredenciaisCapacitor, CofreCredenciaisWeb } from './cofre-credenciais';
 import { IdentificadorDispositivo, IdentificadorDispositivoCapacitor } from './identificador-dispositivo';
-import { ManterTelaAcesa, ManterTelaAcesaCapacitor } from './manter-tela-acesa';
+import { ManterTelaAcesa, ManterTelaAcesaCapacitor, ManterTelaAcesaVideo } from './manter-tela-acesa';
 import { ServicoArquivos } from './servico-arquivos';
 import { ServicoArquivosCapacitor } from './servico-arquivos.capacitor';
 import { ServicoArquivosWeb } from './servico-arquivos.web';
@@ -21,7 +21,12 @@ export function providePlataforma(nativo = Capacitor.isNativePlatform()): Enviro
     { provide: IdentificadorDispositivo, useFactory: () => new IdentificadorDispositivoCapacitor() },
     { provide: ArmazenamentoPreferencias, useFactory: () => new ArmazenamentoPreferenciasLocal() },
     { provide: ArmazenamentoRegistros, useFactory: () => new ArmazenamentoRegistrosIonic() },
-    { provide: ManterTelaAcesa, useFactory: () => new ManterTelaAcesaCapacitor() },
+    {
+      provide: ManterTelaAcesa,
+      // A page that is not a secure context has no Wake Lock.
+      useFactory: () =>
+        nativo || 'wakeLock' in navigator ? new ManterTelaAcesaCapacitor() : new ManterTelaAcesaVideo(),
+    },
     { provide: BotaoVoltar, useFactory: () => new BotaoVoltarIonic(inject(Platform)) },
     {
       provide: CofreCredenciais,

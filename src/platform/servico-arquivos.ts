@@ -8,6 +8,19 @@ export interface EntradaArquivo {
   nativeURL: string;
 }
 
+/** The folder step's outcome when both folders were already there. */
+export const DIRETORIO_JA_CRIADO = 'Diretório já criado!';
+
+/** Where one appended entry goes: a folder under the root, its subfolder, the file inside it. */
+export interface DestinoEntrada {
+  pasta: string;
+  /** The subfolder named from the root, "pasta/nome". */
+  subpasta: string;
+  /** The subfolder's full path, ending with "/". */
+  caminho: string;
+  arquivo: string;
+}
+
 /**
  * Folders and files on the device's shared external storage. Paths are the root location followed by
  * folder names separated by "/". Checks fail when the item is missing; creations never replace
@@ -21,6 +34,80 @@ export abstract class ServicoArquivos {
   abstract verificaArquivo(caminho: string, arquivo: string): Promise<true>;
   abstract criaArquivo(caminho: string, arquivo: string): Promise<EntradaArquivo>;
   abstract acrescenta(caminho: string, arquivo: string, dados: Uint8Array): Promise<void>;
+
+  /**
+   * What this platform cannot do with files on this page, in one line for the operator; absent when
+   * nothing is missing.
+   */
+  async limitacao(): Promise<string | undefined> {
+    return undefined;
+  }
+
+  /**
+   * Makes sure the folder and its subfolder exist. Outcome: DIRETORIO_JA_CRIADO when both were there,
+   * otherwise the entry of the subfolder just created. A missing first folder, or a subfolder that
+   * cannot be created, makes both anew.
+   */
+  async verificaCriaPastas(pasta: string, subpasta: string): Promise<EntradaArquivo | string> {
+    try {
+      await this.verificaDiretorio(this.raiz, pasta);
+      try {
+        await this.verificaDiretorio(this.raiz, subpasta);
+        console.debug('Arquivos:', DIRETORIO_JA_CRIADO);
+        return DIRETORIO_JA_CRIADO;
+      } catch (erro) {
+        console.debug('Arquivos: subpasta ausente, criando:', erro);
+        const criada = await this.criaDiretorio(this.raiz, subpasta);
+        console.debug('Arquivos: subpasta criada:', criada.fullPath);
+        return criada;
+      }
+    } catch (erro) {
+      console.debug('Arquivos: criando as duas pastas após:', erro);
+      await this.criaDiretorio(this.raiz, pasta);
+      const criada = await this.criaDiretorio(this.raiz, subpasta);
+      console.debug('Arquivos: pastas criadas:', criada.fullPath);
+      return criada;
+    }
+  }
+
+  /**
+   * Once the folder step has finished, makes sure the file exists: created in a folder just made,
+   * checked otherwise, and created when the folder step or the check failed.
+   */
+  async verificaCriaArquivoApos(
+    passoPastas: Promise<EntradaArquivo | string>,
+    caminho: string,
+    arquivo: string,
+  ): Promise<EntradaArquivo | true> {
+    try {
+      const resultado = await passoPastas;
+      if (ehEntradaArquivo(resultado)) {
+        return await this.criaArquivo(caminho, arquivo);
+      }
+      return await this.verificaArquivo(caminho, arquivo);
+    } catch (erro) {
+      console.debug('Arquivos: criando o arquivo após:', erro);
+      return await this.criaArquivo(caminho, arquivo);
+    }
+  }
+
+  /**
+   * Folder step, file step and one append, as a single operation, so a service that works through a
+   * worker answers an entry with one message.
+   */
+  async acrescentaGarantindo(destino: DestinoEntrada, dados: Uint8Array): Promise<void> {
+    const passoPastas = this.verificaCriaPastas(destino.pasta, destino.subpasta);
+    await this.verificaCriaArquivoApos(passoPastas, destino.caminho, destino.arquivo);
+    await this.acrescenta(destino.caminho, destino.arquivo, dados);
+  }
+}
+
+/** A file-system entry as the create operations return it, told apart from the folder step's text. */
+export function ehEntradaArquivo(obj: unknown): obj is EntradaArquivo {
+  if (typeof obj !== 'object' || obj === null) {
+    return false;
+  }
+  return ['isFile', 'isDirectory', 'name', 'fullPath', 'filesystem', 'nativeURL'].every((p) => p in obj);
 }
 
 export function juntaCaminho(caminho: string, nome: string): string {

@@ -1,4 +1,4 @@
-import { PedidoArquivos, RespostaArquivos } from './arquivos-opfs.protocolo';
+import { PedidoArquivos, RespostaArquivos } from './arquivos.protocolo';
 import { ServicoArquivosWeb } from './servico-arquivos.web';
 
 /** Stands in for the file worker: records what it is sent and answers when told. */
@@ -59,5 +59,35 @@ describe('ServicoArquivosWeb', () => {
     expect(criados).toHaveLength(2);
     criados[1].responde({ id: criados[1].pedidos[0].id, ok: true });
     await expect(seguinte).resolves.toBe(true);
+  });
+
+  it('sends a whole log entry as one message', async () => {
+    const destino = {
+      pasta: 'Documents',
+      subpasta: 'Documents/pesquisa-caixa',
+      caminho: '/Documents/pesquisa-caixa/',
+      arquivo: 'log.txt',
+    };
+    const gravada = servico.acrescentaGarantindo(destino, new Uint8Array([65]));
+    expect(criados[0].pedidos).toEqual([
+      { id: expect.any(Number), operacao: 'acrescentaGarantindo', destino, dados: new Uint8Array([65]) },
+    ]);
+    criados[0].responde({ id: criados[0].pedidos[0].id, ok: true });
+    await expect(gravada).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['nothing when the worker can keep files', { ok: true } as const, undefined],
+    [
+      'one line for the operator when it cannot',
+      { ok: false, erro: 'Error: sem IndexedDB' } as const,
+      'O log não pode ser gravado neste navegador.',
+    ],
+  ])('reports %s', async (_caso, resposta, esperado) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const limitacao = servico.limitacao();
+    criados[0].responde({ id: criados[0].pedidos[0].id, ...resposta });
+    await expect(limitacao).resolves.toBe(esperado);
+    expect(criados[0].pedidos[0].operacao).toBe('sonda');
   });
 });

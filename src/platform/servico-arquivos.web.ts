@@ -1,11 +1,12 @@
-import { PedidoArquivos, RespostaArquivos } from './arquivos-opfs.protocolo';
-import { EntradaArquivo, ServicoArquivos, entrada, juntaCaminho } from './servico-arquivos';
+import { PedidoArquivos, RespostaArquivos } from './arquivos.protocolo';
+import { DestinoEntrada, EntradaArquivo, ServicoArquivos, entrada, juntaCaminho } from './servico-arquivos';
 
 type SemId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
 /**
- * Browser: the origin private file system, worked by a worker, because only a worker can hold the
- * synchronous handle that appends without rewriting the file.
+ * Browser: the files live in a worker, because only a worker can hold the origin private file
+ * system's synchronous handle that appends without rewriting the file; where the page is not a
+ * secure context the worker keeps them in IndexedDB instead.
  */
 export class ServicoArquivosWeb extends ServicoArquivos {
   readonly raiz = '/';
@@ -13,7 +14,7 @@ export class ServicoArquivosWeb extends ServicoArquivos {
   private proximoId = 1;
   private readonly pendentes = new Map<number, { resolve: () => void; reject: (erro: Error) => void }>();
 
-  constructor(private readonly criaTrabalhador: () => Worker = criaTrabalhadorOpfs) {
+  constructor(private readonly criaTrabalhador: () => Worker = criaTrabalhadorArquivos) {
     super();
   }
 
@@ -41,6 +42,21 @@ export class ServicoArquivosWeb extends ServicoArquivos {
 
   async acrescenta(caminho: string, arquivo: string, dados: Uint8Array): Promise<void> {
     await this.pede({ operacao: 'acrescenta', caminho, arquivo, dados });
+  }
+
+  /** The worker runs the folder, file and write steps itself: one message per entry. */
+  override async acrescentaGarantindo(destino: DestinoEntrada, dados: Uint8Array): Promise<void> {
+    await this.pede({ operacao: 'acrescentaGarantindo', destino, dados });
+  }
+
+  override async limitacao(): Promise<string | undefined> {
+    try {
+      await this.pede({ operacao: 'sonda' });
+      return undefined;
+    } catch (erro) {
+      console.debug('Arquivos indisponíveis:', erro);
+      return 'O log não pode ser gravado neste navegador.';
+    }
   }
 
   /** A dead worker fails whatever waits for it; the next operation starts a new one. */
@@ -94,6 +110,6 @@ export class ServicoArquivosWeb extends ServicoArquivos {
   }
 }
 
-function criaTrabalhadorOpfs(): Worker {
-  return new Worker(new URL('./arquivos-opfs.worker', import.meta.url), { type: 'module' });
+function criaTrabalhadorArquivos(): Worker {
+  return new Worker(new URL('./arquivos.worker', import.meta.url), { type: 'module' });
 }

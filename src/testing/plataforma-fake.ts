@@ -161,7 +161,12 @@ export class FakeArquivos extends ServicoArquivos {
 
 export class FakeTelaAcesa extends ManterTelaAcesa {
   pedidos = 0;
+  gestos = 0;
   falha: Error | undefined;
+
+  override comGesto(): void {
+    this.gestos++;
+  }
 
   async mantemAcesa(): Promise<void> {
     this.pedidos++;
@@ -216,6 +221,10 @@ export class FakeBotaoVoltar extends BotaoVoltar {
         this.acoes.splice(i, 1);
       }
     };
+  }
+
+  tomaNavegacaoDoHistorico(): boolean {
+    return this.pressiona();
   }
 
   /** Runs the highest-priority action, as the device's button does. */

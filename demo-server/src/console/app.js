@@ -1,7 +1,11 @@
 // Cashier console: polls the JSON API and renders with textContent only (answers are customer-typed text).
+// Each section loads on its own, so one that fails leaves the others working.
 'use strict';
 
 const INTERVALO_ATUALIZACAO_MS = 3000;
+// A tablet on the waiting screen fetches every 3 s; a minute of silence means it slept or lost the network.
+const SEGUNDOS_SEM_CONTATO = 60;
+const MENSAGEM_OK_MS = 8000;
 const $ = (id) => document.getElementById(id);
 
 function el(tag, texto, classe) {
@@ -11,15 +15,25 @@ function el(tag, texto, classe) {
   return node;
 }
 
+const plural = (n, singular, varios) => `${n} ${n === 1 ? singular : varios}`;
+
 function dataHora(iso) {
   const data = new Date(iso);
   return Number.isNaN(data.getTime()) ? iso : data.toLocaleString('pt-BR');
 }
 
-async function api(caminho, corpo) {
-  const init = corpo === undefined
-    ? { headers: { accept: 'application/json' } }
-    : { method: 'POST', headers: { 'content-type': 'application/json', accept: 'application/json' }, body: JSON.stringify(corpo) };
+function haQuanto(segundos) {
+  if (segundos < 60) return `há ${segundos} s`;
+  if (segundos < 3600) return `há ${Math.floor(segundos / 60)} min`;
+  return `há ${Math.floor(segundos / 3600)} h`;
+}
+
+async function api(caminho, metodo, corpo) {
+  const init = { method: metodo ?? 'GET', headers: { accept: 'application/json' } };
+  if (corpo !== undefined) {
+    init.headers['content-type'] = 'application/json';
+    init.body = JSON.stringify(corpo);
+  }
   let resposta;
   try {
     // Against the origin, so a page opened as http://user:pass@host/caixa can still call the API.
@@ -28,7 +42,11 @@ async function api(caminho, corpo) {
     throw new Error('sem conexão com o servidor.');
   }
   let dados = null;
-  try { dados = await resposta.json(); } catch { /* corpo vazio ou não JSON */ }
+  try {
+    dados = await resposta.json();
+  } catch {
+    /* corpo vazio ou não JSON */
+  }
   if (!resposta.ok) {
     const mensagem = dados && typeof dados.Mensagem === 'string' ? dados.Mensagem : `Erro ${resposta.status}.`;
     throw new Error(mensagem);
@@ -36,120 +54,307 @@ async function api(caminho, corpo) {
   return dados;
 }
 
+// Success lines clear by themselves; an error stays until the next attempt replaces it.
+const temporizadoresDeMensagem = new Map();
 function mostrarMensagem(id, texto, tipo) {
+  clearTimeout(temporizadoresDeMensagem.get(id));
+  temporizadoresDeMensagem.delete(id);
   const node = $(id);
   node.textContent = texto;
   node.className = `mensagem ${tipo ?? ''}`;
+  if (tipo === 'ok') {
+    temporizadoresDeMensagem.set(
+      id,
+      setTimeout(() => {
+        temporizadoresDeMensagem.delete(id);
+        node.textContent = '';
+        node.className = 'mensagem';
+      }, MENSAGEM_OK_MS),
+    );
+  }
+}
+
+function erroDaSecao(id, erro) {
+  const node = $(id);
+  node.hidden = !erro;
+  node.textContent = erro ? `Não foi possível carregar esta parte: ${erro.message}` : '';
+}
+
+// Tablets
+
+const linhasDeDispositivo = new Map();
+let dispositivosAtuais = [];
+// Until the cashier picks a tablet, the form offers the one that polled last.
+let tabletEscolhidoPeloCaixa = false;
+
+function criarLinhaDispositivo(codigo) {
+  const linha = { tr: el('tr'), rotulo: el('strong'), detalhe: el('span', undefined, 'detalhe'), contato: el('td') };
+  linha.pendenteTexto = el('span');
+  linha.cancelar = el('button', 'Cancelar', 'secundario');
+  linha.cancelar.type = 'button';
+  linha.esquecer = el('button', 'Esquecer', 'secundario');
+  linha.esquecer.type = 'button';
+  const tablet = el('td');
+  tablet.append(linha.rotulo, el('br'), linha.detalhe);
+  const pendente = el('td');
+  pendente.append(linha.pendenteTexto, ' ', linha.cancelar);
+  const acoes = el('td');
+  acoes.append(linha.esquecer);
+  linha.tr.append(tablet, linha.contato, pendente, acoes);
+  linha.cancelar.addEventListener('click', () => cancelarAtribuicao(linha.dados));
+  linha.esquecer.addEventListener('click', () => esquecerDispositivo(linha.dados));
+  linha.tr.dataset.codigo = String(codigo);
+  return linha;
+}
+
+function atualizarLinhaDispositivo(linha, d) {
+  linha.dados = d;
+  linha.rotulo.textContent = d.rotulo;
+  linha.detalhe.textContent = `código ${d.codigo} · ${d.identificador}`;
+  // A tablet showing a questionnaire does not fetch until the customer is done: silence is expected then.
+  const mostrando = Boolean(d.atribuicaoPendente && d.atribuicaoPendente.buscadaEm);
+  const atrasado = !mostrando && d.segundosSemBusca !== null && d.segundosSemBusca > SEGUNDOS_SEM_CONTATO;
+  linha.contato.textContent =
+    d.segundosSemBusca === null
+      ? 'nenhum desde que o servidor iniciou'
+      : `${haQuanto(d.segundosSemBusca)}${atrasado ? ' — parou de buscar questionários' : ''}`;
+  linha.contato.className = atrasado || d.segundosSemBusca === null ? 'atrasado' : '';
+  linha.tr.classList.toggle('sem-contato', atrasado);
+  const p = d.atribuicaoPendente;
+  linha.pendenteTexto.textContent = p
+    ? `${p.nomeCliente} (OS ${p.nroOS}) · ${p.buscadaEm ? 'convite na tela' : 'aguardando o tablet'}`
+    : 'Não';
+  linha.pendenteTexto.className = p ? 'pendente' : '';
+  linha.cancelar.hidden = !p;
+  if (p) linha.cancelar.setAttribute('aria-label', `Cancelar o questionário de ${p.nomeCliente} (OS ${p.nroOS})`);
+  linha.esquecer.setAttribute('aria-label', `Esquecer ${d.rotulo}`);
+}
+
+function preencherSelect(select, dispositivos, preferido, comPendencia) {
+  const escolhido = select.value;
+  select.replaceChildren(
+    ...dispositivos.map((d) => {
+      const opcao = el('option', `${d.rotulo}${comPendencia && d.atribuicaoPendente ? ' (pendente)' : ''}`);
+      opcao.value = String(d.codigo);
+      return opcao;
+    }),
+  );
+  const existe = (codigo) => dispositivos.some((d) => String(d.codigo) === codigo);
+  if (preferido !== undefined && existe(preferido)) select.value = preferido;
+  else if (existe(escolhido)) select.value = escolhido;
 }
 
 function renderDispositivos(dispositivos) {
+  dispositivosAtuais = dispositivos;
+  const vistos = new Set();
+  const linhas = dispositivos.map((d) => {
+    vistos.add(d.codigo);
+    let linha = linhasDeDispositivo.get(d.codigo);
+    if (!linha) {
+      linha = criarLinhaDispositivo(d.codigo);
+      linhasDeDispositivo.set(d.codigo, linha);
+    }
+    atualizarLinhaDispositivo(linha, d);
+    return linha.tr;
+  });
+  for (const codigo of linhasDeDispositivo.keys()) if (!vistos.has(codigo)) linhasDeDispositivo.delete(codigo);
+  // Rows are kept, not rebuilt, so a button keeps its focus across refreshes.
   const corpo = $('dispositivos');
-  corpo.replaceChildren(...dispositivos.map((d) => {
-    const linha = el('tr');
-    linha.append(el('td', d.codigo), el('td', d.identificador, 'id'), el('td', dataHora(d.pareadoEm)));
-    const pendente = d.atribuicaoPendente;
-    linha.append(pendente
-      ? el('td', `Sim: ${pendente.nomeCliente} (OS ${pendente.nroOS})`, 'pendente')
-      : el('td', 'Não'));
-    return linha;
-  }));
+  if (linhas.some((tr, i) => corpo.children[i] !== tr) || corpo.children.length !== linhas.length)
+    corpo.replaceChildren(...linhas);
   $('sem-dispositivos').hidden = dispositivos.length > 0;
 
-  const select = $('campo-dispositivo');
-  const escolhido = select.value;
-  select.replaceChildren(...dispositivos.map((d) => {
-    const opcao = el('option', `${d.codigo} — ${d.identificador.slice(0, 24)}${d.atribuicaoPendente ? ' (pendente)' : ''}`);
-    opcao.value = String(d.codigo);
-    return opcao;
-  }));
-  if (dispositivos.some((d) => String(d.codigo) === escolhido)) select.value = escolhido;
+  const ultimo = dispositivos
+    .filter((d) => d.segundosSemBusca !== null)
+    .sort((a, b) => a.segundosSemBusca - b.segundosSemBusca)[0];
+  preencherSelect(
+    $('campo-dispositivo'),
+    dispositivos,
+    tabletEscolhidoPeloCaixa || !ultimo ? undefined : String(ultimo.codigo),
+    true,
+  );
+  preencherSelect($('campo-tablet-nome'), dispositivos, undefined, false);
 }
 
-function renderItem(item) {
-  const li = el('li');
-  const pergunta = item.questaoDescricao ?? `Questão ${item.questao ?? '?'}`;
-  li.append(el('strong', `${pergunta} `));
-  const escolha = item.escolhaDescricao ?? (item.escolha !== null ? `escolha ${item.escolha}` : '');
-  li.append(el('span', escolha));
-  if (item.descricao) li.append(el('span', ` “${item.descricao}”`, 'texto'));
-  if (item.justificativa) {
-    const sub = el('ul');
-    sub.append(renderItem(item.justificativa));
-    li.append(sub);
+async function cancelarAtribuicao(d) {
+  const p = d && d.atribuicaoPendente;
+  if (!p || !confirm(`Cancelar o questionário de ${p.nomeCliente} (OS ${p.nroOS}) em ${d.rotulo}?`)) return;
+  try {
+    const { Mensagem } = await api(`/api/atribuicoes/${p.codigo}`, 'DELETE');
+    mostrarMensagem('msg-dispositivos', Mensagem, 'ok');
+  } catch (erro) {
+    mostrarMensagem('msg-dispositivos', erro.message, 'erro');
   }
-  return li;
+  await carregarDispositivos();
+}
+
+async function esquecerDispositivo(d) {
+  if (
+    !d ||
+    !confirm(`Esquecer ${d.rotulo}? Ele sai da lista e o questionário pendente é cancelado; as respostas dele ficam.`)
+  )
+    return;
+  try {
+    const { Mensagem } = await api(`/api/dispositivos/${d.codigo}`, 'DELETE');
+    mostrarMensagem('msg-dispositivos', Mensagem, 'ok');
+  } catch (erro) {
+    mostrarMensagem('msg-dispositivos', erro.message, 'erro');
+  }
+  await carregarDispositivos();
+}
+
+// Answers
+
+const linhasDeResposta = new Map();
+
+function celula(texto, classe) {
+  return el('td', texto, classe);
+}
+
+function criarLinhaResposta(r) {
+  const tr = el('tr');
+  const resultado = el('td');
+  resultado.append(el('span', r.respondeu ? 'Respondeu' : 'Recusou', r.respondeu ? 'selo' : 'selo recusa'));
+  const detalhes = el('td');
+  if (r.questoes.length > 0) {
+    const caixa = el('details');
+    caixa.append(el('summary', plural(r.questoes.filter((q) => q.nivel === 0).length, 'pergunta', 'perguntas')));
+    const lista = el('dl');
+    for (const grupo of r.questoes) {
+      lista.append(el('dt', grupo.pergunta, grupo.nivel > 0 ? 'seguimento' : undefined));
+      lista.append(el('dd', grupo.respostas.join('; '), grupo.nivel > 0 ? 'seguimento' : undefined));
+    }
+    caixa.append(lista);
+    detalhes.append(caixa);
+  } else {
+    detalhes.textContent = '—';
+  }
+  tr.append(
+    celula(dataHora(r.recebidaEm)),
+    celula(r.nomeCliente ?? `Cliente ${r.cliente ?? '?'}`, 'cliente'),
+    celula(r.nroOS ?? '—'),
+    celula(r.tablet ?? '—'),
+    resultado,
+    celula(r.nota ?? '—'),
+    detalhes,
+  );
+  return tr;
 }
 
 function renderRespostas(respostas) {
-  $('respostas').replaceChildren(...respostas.map((r) => {
-    const bloco = el('article', undefined, 'resposta');
-    const cabecalho = el('header');
-    cabecalho.append(
-      el('span', r.nomeCliente ?? `Cliente ${r.cliente ?? '?'}`, 'cliente'),
-      el('span', `OS ${r.nroOS ?? '—'}`),
-      el('span', r.respondeu ? 'respondeu' : 'recusou', r.respondeu ? 'selo' : 'selo recusa'),
-      el('span', `Nota ${r.nota ?? '—'}`),
-      el('span', `Dispositivo ${r.dispositivo ?? '—'}`),
-      el('span', dataHora(r.recebidaEm), 'sub'),
-    );
-    bloco.append(cabecalho);
-    if (r.itens.length > 0) {
-      const lista = el('ul');
-      lista.append(...r.itens.map(renderItem));
-      bloco.append(lista);
+  const vistas = new Set();
+  // An answer never changes, so its row is built once and keeps an opened list open.
+  const linhas = respostas.map((r) => {
+    vistas.add(r.codigo);
+    let tr = linhasDeResposta.get(r.codigo);
+    if (!tr) {
+      tr = criarLinhaResposta(r);
+      linhasDeResposta.set(r.codigo, tr);
     }
-    return bloco;
-  }));
+    return tr;
+  });
+  for (const codigo of linhasDeResposta.keys()) if (!vistas.has(codigo)) linhasDeResposta.delete(codigo);
+  const corpo = $('respostas');
+  if (linhas.some((tr, i) => corpo.children[i] !== tr) || corpo.children.length !== linhas.length)
+    corpo.replaceChildren(...linhas);
   $('sem-respostas').hidden = respostas.length > 0;
+  $('tabela-respostas').hidden = respostas.length === 0;
 }
 
 function renderEstatisticas(e) {
-  $('estatisticas').textContent =
-    `Desde o início do servidor: ${e.tokensEmitidos} tokens emitidos, ${e.buscas} buscas, ${e.respostas} respostas, ${e.recusas} recusas.`;
+  $('estatisticas').textContent = `Desde o início do servidor: ${[
+    plural(e.tokensEmitidos, 'token emitido', 'tokens emitidos'),
+    plural(e.buscas, 'busca', 'buscas'),
+    plural(e.respostas, 'resposta', 'respostas'),
+    plural(e.recusas, 'recusa', 'recusas'),
+  ].join(', ')}.`;
 }
 
 let automaticoCarregado = false;
 function renderAutomatico(estado) {
   // Only the first load fills the form, so polling never overwrites what the cashier is typing.
-  if (automaticoCarregado) return;
   automaticoCarregado = true;
   $('campo-auto').checked = estado.intervaloSegundos !== null;
   if (estado.intervaloSegundos !== null) $('campo-intervalo').value = String(estado.intervaloSegundos);
 }
 
-async function atualizar() {
+async function carregar(caminho, idErro, render) {
   try {
-    const [dispositivos, respostas, estatisticas, automatico] = await Promise.all([
-      api('/api/dispositivos'), api('/api/respostas'), api('/api/estatisticas'), api('/api/automatico'),
-    ]);
-    renderDispositivos(dispositivos);
-    renderRespostas(respostas);
-    renderEstatisticas(estatisticas);
-    renderAutomatico(automatico);
-    $('estado').textContent = `Atualizado às ${new Date().toLocaleTimeString('pt-BR')}.`;
-    $('estado').className = 'estado';
+    render(await api(caminho));
+    erroDaSecao(idErro, null);
+    return true;
   } catch (erro) {
-    $('estado').textContent = `Falha ao atualizar: ${erro.message}`;
-    $('estado').className = 'estado erro';
+    erroDaSecao(idErro, erro);
+    return false;
   }
 }
+
+const carregarDispositivos = () => carregar('/api/dispositivos', 'erro-dispositivos', renderDispositivos);
+
+let atualizando = false;
+async function atualizar() {
+  if (atualizando) return;
+  atualizando = true;
+  try {
+    const resultados = await Promise.all([
+      carregarDispositivos(),
+      carregar('/api/respostas', 'erro-respostas', renderRespostas),
+      carregar('/api/estatisticas', 'erro-estatisticas', renderEstatisticas),
+      automaticoCarregado ? true : carregar('/api/automatico', 'erro-automatico', renderAutomatico),
+    ]);
+    const hora = new Date().toLocaleTimeString('pt-BR');
+    const falhas = resultados.filter((ok) => !ok).length;
+    $('estado').textContent =
+      falhas === 0
+        ? `Atualizado às ${hora}.`
+        : `Atualizado às ${hora}; ${plural(falhas, 'parte não carregou', 'partes não carregaram')}.`;
+    $('estado').className = falhas === 0 ? 'estado' : 'estado erro';
+  } finally {
+    atualizando = false;
+  }
+}
+
+$('campo-dispositivo').addEventListener('change', () => {
+  tabletEscolhidoPeloCaixa = true;
+});
 
 $('form-atribuir').addEventListener('submit', async (evento) => {
   evento.preventDefault();
   const dispositivo = Number($('campo-dispositivo').value);
   const nomeCliente = $('campo-nome').value.trim();
   const nroOS = $('campo-os').value.trim();
-  if (!dispositivo) return mostrarMensagem('msg-atribuir', 'Escolha um dispositivo pareado.', 'erro');
+  if (!dispositivo) return mostrarMensagem('msg-atribuir', 'Escolha um tablet pareado.', 'erro');
   if (!nomeCliente) return mostrarMensagem('msg-atribuir', 'Informe o nome completo do cliente.', 'erro');
-  if (!/^[0-9]{1,9}$/.test(nroOS)) return mostrarMensagem('msg-atribuir', 'Informe o número da OS (só dígitos).', 'erro');
+  if (!/^[0-9]{1,9}$/.test(nroOS))
+    return mostrarMensagem('msg-atribuir', 'Informe o número da OS (só dígitos).', 'erro');
   try {
-    const atribuicao = await api('/api/atribuicoes', { dispositivo, nomeCliente, nroOS });
-    mostrarMensagem('msg-atribuir', `Questionário enviado ao dispositivo ${atribuicao.dispositivo} para ${atribuicao.nomeCliente} (cliente ${atribuicao.cliente}).`, 'ok');
+    const atribuicao = await api('/api/atribuicoes', 'POST', { dispositivo, nomeCliente, nroOS });
+    const tablet = dispositivosAtuais.find((d) => d.codigo === atribuicao.dispositivo);
+    mostrarMensagem(
+      'msg-atribuir',
+      `Questionário enviado a ${tablet ? tablet.rotulo : `Tablet ${atribuicao.dispositivo}`} para ${atribuicao.nomeCliente} (OS ${atribuicao.nroOS}).`,
+      'ok',
+    );
     $('campo-nome').value = '';
     $('campo-os').value = '';
+    tabletEscolhidoPeloCaixa = false;
     await atualizar();
   } catch (erro) {
     mostrarMensagem('msg-atribuir', erro.message, 'erro');
+  }
+});
+
+$('form-nome').addEventListener('submit', async (evento) => {
+  evento.preventDefault();
+  const codigo = Number($('campo-tablet-nome').value);
+  if (!codigo) return mostrarMensagem('msg-nome', 'Escolha um tablet pareado.', 'erro');
+  try {
+    const { Mensagem } = await api(`/api/dispositivos/${codigo}/nome`, 'PUT', { nome: $('campo-nome-tablet').value });
+    mostrarMensagem('msg-nome', Mensagem, 'ok');
+    $('campo-nome-tablet').value = '';
+    await atualizar();
+  } catch (erro) {
+    mostrarMensagem('msg-nome', erro.message, 'erro');
   }
 });
 
@@ -161,14 +366,22 @@ $('form-automatico').addEventListener('submit', async (evento) => {
     return mostrarMensagem('msg-automatico', 'O intervalo deve ser um número inteiro de 1 a 3600 segundos.', 'erro');
   }
   try {
-    const estado = await api('/api/automatico', { intervaloSegundos: ligado ? segundos : null });
-    mostrarMensagem('msg-automatico', estado.intervaloSegundos === null
-      ? 'Modo automático desligado.'
-      : `Modo automático ligado: a cada ${estado.intervaloSegundos} s.`, 'ok');
+    const estado = await api('/api/automatico', 'POST', { intervaloSegundos: ligado ? segundos : null });
+    mostrarMensagem(
+      'msg-automatico',
+      estado.intervaloSegundos === null
+        ? 'Modo automático desligado.'
+        : `Modo automático ligado: a cada ${estado.intervaloSegundos} s.`,
+      'ok',
+    );
   } catch (erro) {
     mostrarMensagem('msg-automatico', erro.message, 'erro');
   }
 });
 
 atualizar();
-setInterval(atualizar, INTERVALO_ATUALIZACAO_MS);
+const atualizacao = setInterval(atualizar, INTERVALO_ATUALIZACAO_MS);
+window.addEventListener('pagehide', () => {
+  clearInterval(atualizacao);
+  for (const temporizador of temporizadoresDeMensagem.values()) clearTimeout(temporizador);
+});

@@ -1,10 +1,16 @@
+import crypto from 'node:crypto';
+import { agrupaPorQuestao, type GrupoDeQuestao } from '../respostas.ts';
 import type { Db } from './schema.ts';
+
+/** Follow-ups deeper than this are neither sent in a questionnaire nor read back from an answer. */
+export const MAX_JUSTIFICATIVAS = 10;
 
 export type Code = number | string | null;
 
 export interface Dispositivo {
   codigo: number;
   identificador: string;
+  nome: string | null;
   pareadoEm: string;
 }
 
@@ -17,6 +23,7 @@ export interface Atribuicao {
   nomeCliente: string;
   nroOS: number;
   criadaEm: string;
+  buscadaEm: string | null;
 }
 
 export interface Escolha {
@@ -62,6 +69,8 @@ export interface ItemResposta {
   questaoDescricao: string | null;
   escolha: string | null;
   escolhaDescricao: string | null;
+  /** "D" for a choice under which the customer writes. */
+  escolhaTipo: string | null;
   descricao: string | null;
   justificativa: ItemResposta | null;
 }
@@ -69,16 +78,28 @@ export interface ItemResposta {
 export interface Resposta {
   codigo: number;
   recebidaEm: string;
+  /** The device code as the body carried it. */
   dispositivo: string | null;
+  /** The tablet that showed the assignment, as the console names it. */
+  codigoDispositivo: number | null;
+  nomeDispositivo: string | null;
   cliente: string | null;
   nomeCliente: string | null;
   nroOS: string | null;
   respondeu: boolean;
   nota: number | null;
   itens: ItemResposta[];
+  questoes: GrupoDeQuestao[];
 }
 
-export type ResultadoRegistro = 'registrada' | 'repetida';
+/**
+ * `registrada`: stored, assignment closed. `repetida`: the stored answer again (a resend after a lost reply).
+ * `descartada`: answers an assignment the cashier cancelled after the tablet showed it; acknowledged, not kept.
+ * `sem-atribuicao`: no assignment shown by a tablet matches. `ja-respondida`: another body for an answered one.
+ */
+export type ResultadoRegistro = 'registrada' | 'repetida' | 'descartada' | 'sem-atribuicao' | 'ja-respondida';
+
+export type ResultadoCancelamento = 'cancelada' | 'inexistente' | 'fechada';
 
 interface AtribuicaoRow {
   codigo: number;
@@ -89,6 +110,7 @@ interface AtribuicaoRow {
   nome_cliente: string;
   nro_os: number;
   criada_em: string;
+  buscada_em: string | null;
 }
 
 interface QuestaoRow {
@@ -118,6 +140,7 @@ const toAtribuicao = (row: AtribuicaoRow): Atribuicao => ({
   nomeCliente: row.nome_cliente,
   nroOS: row.nro_os,
   criadaEm: row.criada_em,
+  buscadaEm: row.buscada_em,
 });
 
 /** Codes arrive as numbers or as digit strings; both must find the same row. */
@@ -127,22 +150,33 @@ function asInteger(code: Code | undefined): number | null {
   return null;
 }
 
-const asText = (code: Code | undefined): string | null =>
-  code === undefined || code === null ? null : String(code);
+const asText = (code: Code | undefined): string | null => (code === undefined || code === null ? null : String(code));
 
-const ATRIBUICAO_COLUNAS = 'codigo, dispositivo, questionario, cliente, contato, nome_cliente, nro_os, criada_em';
+const ATRIBUICAO_COLUNAS =
+  'codigo, dispositivo, questionario, cliente, contato, nome_cliente, nro_os, criada_em, buscada_em';
+const DISPOSITIVO_COLUNAS = 'codigo, identificador, nome, pareado_em AS pareadoEm';
+
+/** Key order aside, two bodies that say the same thing give the same text. */
+function canonico(valor: unknown): string {
+  if (Array.isArray(valor)) return `[${valor.map(canonico).join(',')}]`;
+  if (valor !== null && typeof valor === 'object') {
+    const chaves = Object.keys(valor).sort();
+    return `{${chaves.map((c) => `${JSON.stringify(c)}:${canonico((valor as Record<string, unknown>)[c])}`).join(',')}}`;
+  }
+  return JSON.stringify(valor) ?? 'null';
+}
 
 export class Repository {
   constructor(private readonly db: Db) {}
 
   // Devices
 
-  /** Registers the identifier, or refreshes the pairing time of a known one while keeping its code. */
+  /** Registers the identifier, or refreshes the pairing time of a known one while keeping its code and name. */
   parear(identificador: string, agora: string): Dispositivo {
     this.db
       .prepare(
         `INSERT INTO dispositivo (identificador, pareado_em) VALUES (?, ?)
-         ON CONFLICT(identificador) DO UPDATE SET pareado_em = excluded.pareado_em`,
+         ON CONFLICT(identificador) DO UPDATE SET pareado_em = excluded.pareado_em, esquecido_em = NULL`,
       )
       .run(identificador, agora);
     return this.dispositivoPorIdentificador(identificador)!;
@@ -150,22 +184,44 @@ export class Repository {
 
   dispositivoPorIdentificador(identificador: string): Dispositivo | undefined {
     return this.db
-      .prepare('SELECT codigo, identificador, pareado_em AS pareadoEm FROM dispositivo WHERE identificador = ?')
+      .prepare(`SELECT ${DISPOSITIVO_COLUNAS} FROM dispositivo WHERE identificador = ? AND esquecido_em IS NULL`)
       .get(identificador) as Dispositivo | undefined;
   }
 
   dispositivoPorCodigo(codigo: number): Dispositivo | undefined {
     return this.db
-      .prepare('SELECT codigo, identificador, pareado_em AS pareadoEm FROM dispositivo WHERE codigo = ?')
+      .prepare(`SELECT ${DISPOSITIVO_COLUNAS} FROM dispositivo WHERE codigo = ? AND esquecido_em IS NULL`)
       .get(codigo) as Dispositivo | undefined;
   }
 
   listarDispositivos(): Array<Dispositivo & { atribuicaoPendente: Atribuicao | null }> {
     const dispositivos = this.db
-      .prepare('SELECT codigo, identificador, pareado_em AS pareadoEm FROM dispositivo ORDER BY codigo')
+      .prepare(`SELECT ${DISPOSITIVO_COLUNAS} FROM dispositivo WHERE esquecido_em IS NULL ORDER BY codigo`)
       .all() as Dispositivo[];
     const pendentes = new Map(this.listarPendentes().map((a) => [a.dispositivo, a]));
     return dispositivos.map((d) => ({ ...d, atribuicaoPendente: pendentes.get(d.codigo) ?? null }));
+  }
+
+  /** Names a device, or clears its name with null; false when there is no such device. */
+  nomear(codigo: number, nome: string | null): boolean {
+    return (
+      this.db.prepare('UPDATE dispositivo SET nome = ? WHERE codigo = ? AND esquecido_em IS NULL').run(nome, codigo)
+        .changes > 0
+    );
+  }
+
+  /** Drops a device from the lists, cancelling what waits for it; its answers stay. */
+  esquecer(codigo: number, agora: string): boolean {
+    return this.db.transaction((): boolean => {
+      const info = this.db
+        .prepare('UPDATE dispositivo SET esquecido_em = ?, nome = NULL WHERE codigo = ? AND esquecido_em IS NULL')
+        .run(agora, codigo);
+      if (info.changes === 0) return false;
+      this.db
+        .prepare('UPDATE atribuicao SET fechada_em = ?, cancelada_em = ? WHERE dispositivo = ? AND fechada_em IS NULL')
+        .run(agora, agora, codigo);
+      return true;
+    })();
   }
 
   // Tokens
@@ -217,19 +273,27 @@ export class Repository {
         Escolhas: porQuestao.get(linha.codigo) ?? [],
       };
       const justificativa = seguintes.get(linha.codigo);
-      if (justificativa && profundidade < 10) questao.Justificativa = montar(justificativa, profundidade + 1);
+      if (justificativa && profundidade < MAX_JUSTIFICATIVAS)
+        questao.Justificativa = montar(justificativa, profundidade + 1);
       return questao;
     };
     return linhas.filter((l) => l.pai === null).map((l) => montar(l, 0));
   }
 
   /** Question and choice texts by code, so stored answers can be shown readably. */
-  private textos(): { questoes: Map<string, string>; escolhas: Map<string, string> } {
-    const questoes = this.db.prepare('SELECT codigo, descricao FROM questao').all() as Array<{ codigo: number; descricao: string }>;
-    const escolhas = this.db.prepare('SELECT codigo, descricao FROM escolha').all() as Array<{ codigo: number; descricao: string }>;
+  private textos(): { questoes: Map<string, string>; escolhas: Map<string, { descricao: string; tipo: string }> } {
+    const questoes = this.db.prepare('SELECT codigo, descricao FROM questao').all() as Array<{
+      codigo: number;
+      descricao: string;
+    }>;
+    const escolhas = this.db.prepare('SELECT codigo, descricao, tipo FROM escolha').all() as Array<{
+      codigo: number;
+      descricao: string;
+      tipo: string;
+    }>;
     return {
       questoes: new Map(questoes.map((q) => [String(q.codigo), q.descricao])),
-      escolhas: new Map(escolhas.map((e) => [String(e.codigo), e.descricao])),
+      escolhas: new Map(escolhas.map((e) => [String(e.codigo), { descricao: e.descricao, tipo: e.tipo }])),
     };
   }
 
@@ -267,7 +331,17 @@ export class Repository {
           `INSERT INTO atribuicao (dispositivo, questionario, cliente, contato, nome_cliente, nro_os, criada_em)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(dados.dispositivo, dados.questionario, proximo, 1, dados.nomeCliente, dados.nroOS, dados.agora);
+        // A contact code nobody can guess: the kiosk echoes it back, so an answer cannot be forged from the
+        // sequential customer code and the service order alone.
+        .run(
+          dados.dispositivo,
+          dados.questionario,
+          proximo,
+          crypto.randomInt(1, 2 ** 31 - 1),
+          dados.nomeCliente,
+          dados.nroOS,
+          dados.agora,
+        );
       const row = this.db
         .prepare(`SELECT ${ATRIBUICAO_COLUNAS} FROM atribuicao WHERE codigo = ?`)
         .get(info.lastInsertRowid) as AtribuicaoRow;
@@ -275,28 +349,42 @@ export class Repository {
     })();
   }
 
+  /** Remembers that a tablet has shown the assignment; only the first fetch counts. */
+  marcarBuscada(codigo: number, agora: string): void {
+    this.db.prepare('UPDATE atribuicao SET buscada_em = ? WHERE codigo = ? AND buscada_em IS NULL').run(agora, codigo);
+  }
+
+  cancelarAtribuicao(codigo: number, agora: string): ResultadoCancelamento {
+    const info = this.db
+      .prepare('UPDATE atribuicao SET fechada_em = ?, cancelada_em = ? WHERE codigo = ? AND fechada_em IS NULL')
+      .run(agora, agora, codigo);
+    if (info.changes > 0) return 'cancelada';
+    return this.db.prepare('SELECT 1 FROM atribuicao WHERE codigo = ?').get(codigo) ? 'fechada' : 'inexistente';
+  }
+
   maiorNroOS(): number {
-    const { maior } = this.db.prepare('SELECT COALESCE(MAX(nro_os), 0) AS maior FROM atribuicao').get() as { maior: number };
+    const { maior } = this.db.prepare('SELECT COALESCE(MAX(nro_os), 0) AS maior FROM atribuicao').get() as {
+      maior: number;
+    };
     return maior;
   }
 
   // Answers
 
   /**
-   * Stores a submission and closes its assignment in one transaction. A submission for an assignment that
-   * already has an answer is a retry after a lost reply: it is acknowledged without storing it again.
+   * Stores a submission and closes its assignment in one transaction, if it answers an open assignment that
+   * a tablet has shown; a second body for an answered assignment is told apart from a resend of the first.
    */
   registrarResposta(submissao: Submissao, agora: string): ResultadoRegistro {
-    const corpo = JSON.stringify(submissao);
     return this.db.transaction((): ResultadoRegistro => {
       const atribuicao = this.atribuicaoDaSubmissao(submissao);
-      if (atribuicao) {
-        const jaRespondida = this.db.prepare('SELECT 1 FROM resposta WHERE atribuicao = ?').get(atribuicao.codigo);
-        if (jaRespondida) return 'repetida';
-      } else {
-        // Without an assignment to key on, an identical body is the only sign of a retry.
-        const igual = this.db.prepare('SELECT 1 FROM resposta WHERE atribuicao IS NULL AND corpo = ?').get(corpo);
-        if (igual) return 'repetida';
+      if (!atribuicao) return 'sem-atribuicao';
+      if (atribuicao.fechada_em !== null) {
+        const anterior = this.db.prepare('SELECT corpo FROM resposta WHERE atribuicao = ?').get(atribuicao.codigo) as
+          | { corpo: string }
+          | undefined;
+        if (!anterior) return atribuicao.cancelada_em !== null ? 'descartada' : 'sem-atribuicao';
+        return canonico(JSON.parse(anterior.corpo)) === canonico(submissao) ? 'repetida' : 'ja-respondida';
       }
 
       const info = this.db
@@ -306,7 +394,7 @@ export class Repository {
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
-          atribuicao?.codigo ?? null,
+          atribuicao.codigo,
           asText(submissao.Dispositivo),
           asText(submissao.Questionario),
           asText(submissao.Cliente),
@@ -316,55 +404,74 @@ export class Repository {
           asText(submissao.Revenda),
           submissao.Respondeu ? 1 : 0,
           typeof submissao.Nota === 'number' ? submissao.Nota : null,
-          corpo,
+          JSON.stringify(submissao),
           agora,
         );
       const resposta = Number(info.lastInsertRowid);
       const insertItem = this.db.prepare(
         'INSERT INTO item_resposta (resposta, pai, posicao, questao, escolha, descricao) VALUES (?, ?, ?, ?, ?, ?)',
       );
-      const gravar = (item: ItemSubmetido, posicao: number, pai: number | null): void => {
-        const id = Number(
-          insertItem.run(resposta, pai, posicao, asText(item.Questao), asText(item.Escolha), item.Descricao ?? null)
-            .lastInsertRowid,
-        );
-        if (item.Justificativa) gravar(item.Justificativa, 0, id);
-      };
-      submissao.ItemRespostas.forEach((item, posicao) => gravar(item, posicao, null));
+      submissao.ItemRespostas.forEach((raiz, posicao) => {
+        // Follow-ups are chained one under the other; walked in a loop, their depth is capped by the route.
+        let item: ItemSubmetido | null | undefined = raiz;
+        let pai: number | null = null;
+        while (item) {
+          pai = Number(
+            insertItem.run(
+              resposta,
+              pai,
+              pai === null ? posicao : 0,
+              asText(item.Questao),
+              asText(item.Escolha),
+              item.Descricao ?? null,
+            ).lastInsertRowid,
+          );
+          item = item.Justificativa;
+        }
+      });
 
-      if (atribuicao) {
-        this.db.prepare('UPDATE atribuicao SET fechada_em = ? WHERE codigo = ? AND fechada_em IS NULL').run(agora, atribuicao.codigo);
-      }
+      this.db.prepare('UPDATE atribuicao SET fechada_em = ? WHERE codigo = ?').run(agora, atribuicao.codigo);
       return 'registrada';
     })();
   }
 
-  /** The open assignment the submission answers, else the latest closed one (a retry). */
-  private atribuicaoDaSubmissao(submissao: Submissao): { codigo: number } | undefined {
-    const cliente = asInteger(submissao.Cliente);
-    const nroOS = asInteger(submissao.NroOS);
-    if (cliente === null || nroOS === null) return undefined;
-    const dispositivo = asInteger(submissao.Dispositivo);
-    // The app leaves "Dispositivo" out when it holds no device code; customer and order still identify it.
-    const porDispositivo = submissao.Dispositivo !== undefined;
-    if (porDispositivo && dispositivo === null) return undefined;
+  /**
+   * The assignment a submission answers: every code the kiosk copied from the document must match it, and
+   * the device code too when the body carries one. An open one comes first, else the latest closed (a resend).
+   */
+  private atribuicaoDaSubmissao(
+    submissao: Submissao,
+  ): { codigo: number; fechada_em: string | null; cancelada_em: string | null } | undefined {
+    const codigos = [submissao.Questionario, submissao.Cliente, submissao.Contato, submissao.NroOS].map(asInteger);
+    if (codigos.some((c) => c === null)) return undefined;
+    // The app leaves "Dispositivo" out, or sends null, when it holds no device code.
+    const semDispositivo = submissao.Dispositivo === undefined || submissao.Dispositivo === null;
+    const dispositivo = semDispositivo ? null : asInteger(submissao.Dispositivo);
+    if (!semDispositivo && dispositivo === null) return undefined;
     return this.db
       .prepare(
-        `SELECT codigo FROM atribuicao
-         WHERE cliente = ? AND nro_os = ? AND (? = 0 OR dispositivo = ?)
+        `SELECT codigo, fechada_em, cancelada_em FROM atribuicao
+         WHERE questionario = ? AND cliente = ? AND contato = ? AND nro_os = ? AND (? = 1 OR dispositivo = ?)
+           AND buscada_em IS NOT NULL
          ORDER BY fechada_em IS NULL DESC, codigo DESC LIMIT 1`,
       )
-      .get(cliente, nroOS, porDispositivo ? 1 : 0, dispositivo) as { codigo: number } | undefined;
+      .get(...codigos, semDispositivo ? 1 : 0, dispositivo) as
+      | { codigo: number; fechada_em: string | null; cancelada_em: string | null }
+      | undefined;
   }
 
-  listarRespostas(limite: number): Resposta[] {
+  /** The latest answers, newest first; all of them without a limit. */
+  listarRespostas(limite?: number): Resposta[] {
     const linhas = this.db
       .prepare(
-        `SELECT r.codigo, r.recebida_em, r.dispositivo, r.cliente, r.nro_os, r.respondeu, r.nota, a.nome_cliente
-         FROM resposta r LEFT JOIN atribuicao a ON a.codigo = r.atribuicao
+        `SELECT r.codigo, r.recebida_em, r.dispositivo, r.cliente, r.nro_os, r.respondeu, r.nota, a.nome_cliente,
+                a.dispositivo AS codigo_dispositivo, d.nome AS nome_dispositivo
+         FROM resposta r
+         LEFT JOIN atribuicao a ON a.codigo = r.atribuicao
+         LEFT JOIN dispositivo d ON d.codigo = a.dispositivo
          ORDER BY r.codigo DESC LIMIT ?`,
       )
-      .all(limite) as Array<{
+      .all(limite ?? -1) as Array<{
       codigo: number;
       recebida_em: string;
       dispositivo: string | null;
@@ -373,6 +480,8 @@ export class Repository {
       respondeu: number;
       nota: number | null;
       nome_cliente: string | null;
+      codigo_dispositivo: number | null;
+      nome_dispositivo: string | null;
     }>;
     if (linhas.length === 0) return [];
 
@@ -386,35 +495,44 @@ export class Repository {
     const textos = this.textos();
     const filhos = new Map<number, ItemRow>();
     for (const item of itens) if (item.pai !== null) filhos.set(item.pai, item);
-    const legivel = (item: ItemRow): ItemResposta => {
+    // Capped like the questionnaire: an answer stored before the cap cannot make a read overflow.
+    const legivel = (item: ItemRow, profundidade: number): ItemResposta => {
       const filho = filhos.get(item.codigo);
+      const escolha = item.escolha === null ? undefined : textos.escolhas.get(item.escolha);
       return {
         questao: item.questao,
         questaoDescricao: item.questao === null ? null : (textos.questoes.get(item.questao) ?? null),
         escolha: item.escolha,
-        escolhaDescricao: item.escolha === null ? null : (textos.escolhas.get(item.escolha) ?? null),
+        escolhaDescricao: escolha?.descricao ?? null,
+        escolhaTipo: escolha?.tipo ?? null,
         descricao: item.descricao,
-        justificativa: filho ? legivel(filho) : null,
+        justificativa: filho && profundidade < MAX_JUSTIFICATIVAS ? legivel(filho, profundidade + 1) : null,
       };
     };
     const porResposta = new Map<number, ItemResposta[]>();
     for (const item of itens) {
       if (item.pai !== null) continue;
       const lista = porResposta.get(item.resposta) ?? [];
-      lista.push(legivel(item));
+      lista.push(legivel(item, 0));
       porResposta.set(item.resposta, lista);
     }
 
-    return linhas.map((l) => ({
-      codigo: l.codigo,
-      recebidaEm: l.recebida_em,
-      dispositivo: l.dispositivo,
-      cliente: l.cliente,
-      nomeCliente: l.nome_cliente,
-      nroOS: l.nro_os,
-      respondeu: l.respondeu === 1,
-      nota: l.nota,
-      itens: porResposta.get(l.codigo) ?? [],
-    }));
+    return linhas.map((l) => {
+      const respostaItens = porResposta.get(l.codigo) ?? [];
+      return {
+        codigo: l.codigo,
+        recebidaEm: l.recebida_em,
+        dispositivo: l.dispositivo,
+        codigoDispositivo: l.codigo_dispositivo,
+        nomeDispositivo: l.nome_dispositivo,
+        cliente: l.cliente,
+        nomeCliente: l.nome_cliente,
+        nroOS: l.nro_os,
+        respondeu: l.respondeu === 1,
+        nota: l.nota,
+        itens: respostaItens,
+        questoes: agrupaPorQuestao(respostaItens),
+      };
+    });
   }
 }

@@ -9,7 +9,10 @@ const DDL = `
 CREATE TABLE IF NOT EXISTS dispositivo (
   codigo        INTEGER PRIMARY KEY AUTOINCREMENT,
   identificador TEXT NOT NULL UNIQUE,
-  pareado_em    TEXT NOT NULL
+  pareado_em    TEXT NOT NULL,
+  nome          TEXT,
+  -- A forgotten device keeps its row (its answers point to it) and gets its code back if it pairs again.
+  esquecido_em  TEXT
 );
 
 -- Only the sha256 of each token is kept: a copy of the file does not hand out valid tokens.
@@ -53,7 +56,10 @@ CREATE TABLE IF NOT EXISTS atribuicao (
   nome_cliente TEXT NOT NULL,
   nro_os       INTEGER NOT NULL,
   criada_em    TEXT NOT NULL,
-  fechada_em   TEXT
+  -- Set by the device's first fetch of it: only an assignment some tablet has shown can be answered.
+  buscada_em   TEXT,
+  fechada_em   TEXT,
+  cancelada_em TEXT
 );
 -- At most one questionnaire waits per device.
 CREATE UNIQUE INDEX IF NOT EXISTS atribuicao_pendente ON atribuicao(dispositivo) WHERE fechada_em IS NULL;
@@ -95,8 +101,24 @@ export function openDatabase(dbPath: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 2000');
   db.exec(DDL);
+  adicionaColunasNovas(db);
   seed(db);
   return db;
+}
+
+/** Columns added after the first release, for databases created before them. */
+const COLUNAS_NOVAS: ReadonlyArray<[tabela: string, coluna: string]> = [
+  ['dispositivo', 'nome'],
+  ['dispositivo', 'esquecido_em'],
+  ['atribuicao', 'buscada_em'],
+  ['atribuicao', 'cancelada_em'],
+];
+
+function adicionaColunasNovas(db: Db): void {
+  for (const [tabela, coluna] of COLUNAS_NOVAS) {
+    const existentes = db.prepare(`SELECT name FROM pragma_table_info(?)`).all(tabela) as Array<{ name: string }>;
+    if (!existentes.some((c) => c.name === coluna)) db.exec(`ALTER TABLE ${tabela} ADD COLUMN ${coluna} TEXT`);
+  }
 }
 
 function seed(db: Db): void {

@@ -5,6 +5,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AtribuidorAutomatico } from '../auto.ts';
 import { isoAgora, mesmoSegredo, type AppContext } from '../context.ts';
 import { QUESTIONARIO_DEMO } from '../db/seed.ts';
+import { respostasEmCsv, rotuloDoTablet } from '../respostas.ts';
+import { mensagemDeEspera } from '../tentativas.ts';
+import { normalizaNome, pareceVazio, temControle } from '../texto.ts';
 import { erroRef } from './schemas.ts';
 
 const consoleDir = fileURLToPath(new URL('../console/', import.meta.url));
@@ -27,10 +30,26 @@ const ARQUIVOS: Record<string, { arquivo: string; tipo: string }> = {
   '/caixa/style.css': { arquivo: 'style.css', tipo: 'text/css; charset=utf-8' },
 };
 
-/** HTTP Basic auth with the demo user: the console shows customers' answers. */
+const TAMANHO_MAXIMO_NOME_TABLET = 40;
+
+/**
+ * HTTP Basic auth with the demo user: the console shows customers' answers. A request without credentials
+ * is the browser asking which to send, so only wrong credentials count towards the login limit.
+ */
 function exigeBasic(ctx: AppContext) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const match = /^basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(request.headers.authorization ?? '');
+    const authorization = request.headers.authorization;
+    if (authorization !== undefined) {
+      const espera = await ctx.limiteLogin.reserva(request);
+      if (espera !== undefined) {
+        await reply
+          .code(429)
+          .header('retry-after', String(espera))
+          .send({ Mensagem: mensagemDeEspera(espera) });
+        return;
+      }
+    }
+    const match = /^basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(authorization ?? '');
     let ok = false;
     if (match) {
       const decodificado = Buffer.from(match[1]!, 'base64').toString('utf8');
@@ -41,7 +60,9 @@ function exigeBasic(ctx: AppContext) {
         ok = usuarioOk && senhaOk;
       }
     }
-    if (!ok) {
+    if (ok) {
+      await ctx.limiteLogin.devolve(request);
+    } else {
       await reply
         .code(401)
         .header('www-authenticate', 'Basic realm="Caixa", charset="UTF-8"')
@@ -61,6 +82,39 @@ const atribuicaoSchema = {
     nomeCliente: { type: 'string' },
     nroOS: { type: 'integer' },
     criadaEm: { type: 'string' },
+    buscadaEm: { type: ['string', 'null'] },
+  },
+} as const;
+
+const dispositivoSchema = {
+  type: 'object',
+  properties: {
+    codigo: { type: 'integer' },
+    identificador: { type: 'string' },
+    nome: { type: ['string', 'null'] },
+    rotulo: { type: 'string' },
+    pareadoEm: { type: 'string' },
+    ultimaBusca: { type: ['string', 'null'] },
+    segundosSemBusca: { type: ['integer', 'null'] },
+    atribuicaoPendente: { anyOf: [{ type: 'null' }, atribuicaoSchema] },
+  },
+} as const;
+
+const codigoParams = {
+  type: 'object',
+  required: ['codigo'],
+  properties: { codigo: { type: 'string', pattern: '^[0-9]{1,9}$' } },
+} as const;
+
+const mensagemSchema = { type: 'object', properties: { Mensagem: { type: 'string' } } } as const;
+
+const grupoSchema = {
+  type: 'object',
+  properties: {
+    questao: { type: ['string', 'null'] },
+    pergunta: { type: 'string' },
+    respostas: { type: 'array', items: { type: 'string' } },
+    nivel: { type: 'integer' },
   },
 } as const;
 
@@ -72,6 +126,7 @@ const itemSchema = {
     questaoDescricao: { type: ['string', 'null'] },
     escolha: { type: ['string', 'null'] },
     escolhaDescricao: { type: ['string', 'null'] },
+    escolhaTipo: { type: ['string', 'null'] },
     descricao: { type: ['string', 'null'] },
     justificativa: { anyOf: [{ type: 'null' }, { $ref: 'itemLegivel#' }] },
   },
@@ -105,25 +160,65 @@ export async function consoleRoutes(app: FastifyInstance, opts: { ctx: AppContex
 
   app.get(
     '/api/dispositivos',
+    { schema: { response: { 200: { type: 'array', items: dispositivoSchema } } } },
+    async () => {
+      const agora = ctx.agora();
+      return ctx.repo.listarDispositivos().map((d) => {
+        const ultimaBusca = ctx.ultimasBuscas.get(d.codigo);
+        return {
+          ...d,
+          rotulo: rotuloDoTablet(d.codigo, d.nome),
+          ultimaBusca: ultimaBusca === undefined ? null : new Date(ultimaBusca).toISOString(),
+          segundosSemBusca: ultimaBusca === undefined ? null : Math.max(0, Math.floor((agora - ultimaBusca) / 1000)),
+        };
+      });
+    },
+  );
+
+  app.put<{ Params: { codigo: string }; Body: { nome: string } }>(
+    '/api/dispositivos/:codigo/nome',
     {
       schema: {
-        response: {
-          200: {
-            type: 'array',
-            items: {
-              type: 'object',
-              properties: {
-                codigo: { type: 'integer' },
-                identificador: { type: 'string' },
-                pareadoEm: { type: 'string' },
-                atribuicaoPendente: { anyOf: [{ type: 'null' }, atribuicaoSchema] },
-              },
-            },
-          },
+        params: codigoParams,
+        body: {
+          type: 'object',
+          required: ['nome'],
+          properties: { nome: { type: 'string', maxLength: TAMANHO_MAXIMO_NOME_TABLET } },
         },
+        response: { 200: mensagemSchema, 400: erroRef, 404: erroRef },
       },
     },
-    async () => ctx.repo.listarDispositivos(),
+    async (request, reply) => {
+      const nome = normalizaNome(request.body.nome);
+      if (temControle(nome)) return reply.code(400).send({ Mensagem: 'O nome do tablet tem caracteres de controle.' });
+      // Typing nothing takes the name away; only invisible characters is a mistake, not a name.
+      if (nome !== '' && pareceVazio(nome)) {
+        return reply.code(400).send({ Mensagem: 'O nome do tablet não pode ser feito só de caracteres invisíveis.' });
+      }
+      const codigo = Number(request.params.codigo);
+      if (!ctx.repo.nomear(codigo, nome === '' ? null : nome)) {
+        return reply.code(404).send({ Mensagem: 'Tablet não encontrado.' });
+      }
+      return {
+        Mensagem: nome === '' ? `O tablet ${codigo} ficou sem nome.` : `O tablet ${codigo} agora se chama ${nome}.`,
+      };
+    },
+  );
+
+  app.delete<{ Params: { codigo: string } }>(
+    '/api/dispositivos/:codigo',
+    { schema: { params: codigoParams, response: { 200: mensagemSchema, 400: erroRef, 404: erroRef } } },
+    async (request, reply) => {
+      const codigo = Number(request.params.codigo);
+      const rotulo = ctx.repo.dispositivoPorCodigo(codigo);
+      if (!rotulo || !ctx.repo.esquecer(codigo, isoAgora(ctx))) {
+        return reply.code(404).send({ Mensagem: 'Tablet não encontrado.' });
+      }
+      ctx.ultimasBuscas.delete(codigo);
+      return {
+        Mensagem: `${rotuloDoTablet(codigo, rotulo.nome)} foi esquecido; se voltar a buscar questionários, aparece de novo.`,
+      };
+    },
   );
 
   app.get('/api/atribuicoes', { schema: { response: { 200: { type: 'array', items: atribuicaoSchema } } } }, async () =>
@@ -152,9 +247,12 @@ export async function consoleRoutes(app: FastifyInstance, opts: { ctx: AppContex
       },
     },
     async (request, reply) => {
-      const nomeCliente = request.body.nomeCliente.trim().replace(/\s+/g, ' ');
+      const nomeCliente = normalizaNome(request.body.nomeCliente);
       const nroOS = Number(request.body.nroOS);
-      if (nomeCliente === '') return reply.code(400).send({ Mensagem: 'Informe o nome completo do cliente.' });
+      if (pareceVazio(nomeCliente)) return reply.code(400).send({ Mensagem: 'Informe o nome completo do cliente.' });
+      if (temControle(nomeCliente)) {
+        return reply.code(400).send({ Mensagem: 'O nome do cliente tem caracteres de controle.' });
+      }
       if (nroOS < 1) return reply.code(400).send({ Mensagem: 'O número da ordem de serviço deve ser maior que zero.' });
       if (!ctx.repo.dispositivoPorCodigo(request.body.dispositivo)) {
         return reply.code(404).send({ Mensagem: 'Dispositivo não encontrado.' });
@@ -173,6 +271,25 @@ export async function consoleRoutes(app: FastifyInstance, opts: { ctx: AppContex
     },
   );
 
+  app.delete<{ Params: { codigo: string } }>(
+    '/api/atribuicoes/:codigo',
+    { schema: { params: codigoParams, response: { 200: mensagemSchema, 400: erroRef, 404: erroRef, 409: erroRef } } },
+    async (request, reply) => {
+      const codigo = Number(request.params.codigo);
+      const exibida = ctx.repo.listarPendentes().find((a) => a.codigo === codigo)?.buscadaEm != null;
+      const resultado = ctx.repo.cancelarAtribuicao(codigo, isoAgora(ctx));
+      if (resultado === 'inexistente') return reply.code(404).send({ Mensagem: 'Questionário não encontrado.' });
+      if (resultado === 'fechada') {
+        return reply.code(409).send({ Mensagem: 'Este questionário já foi respondido ou cancelado.' });
+      }
+      return {
+        Mensagem: exibida
+          ? 'Questionário cancelado. O tablet já mostrava o convite: volta a aguardar quando o cliente tocar em Sim ou Não.'
+          : 'Questionário cancelado.',
+      };
+    },
+  );
+
   app.get(
     '/api/respostas',
     {
@@ -186,20 +303,38 @@ export async function consoleRoutes(app: FastifyInstance, opts: { ctx: AppContex
                 codigo: { type: 'integer' },
                 recebidaEm: { type: 'string' },
                 dispositivo: { type: ['string', 'null'] },
+                codigoDispositivo: { type: ['integer', 'null'] },
+                nomeDispositivo: { type: ['string', 'null'] },
+                tablet: { type: ['string', 'null'] },
                 cliente: { type: ['string', 'null'] },
                 nomeCliente: { type: ['string', 'null'] },
                 nroOS: { type: ['string', 'null'] },
                 respondeu: { type: 'boolean' },
                 nota: { type: ['number', 'null'] },
                 itens: { type: 'array', items: { $ref: 'itemLegivel#' } },
+                questoes: { type: 'array', items: grupoSchema },
               },
             },
           },
         },
       },
     },
-    async () => ctx.repo.listarRespostas(100),
+    async () =>
+      ctx.repo.listarRespostas(100).map((r) => ({
+        ...r,
+        tablet: r.codigoDispositivo === null ? r.dispositivo : rotuloDoTablet(r.codigoDispositivo, r.nomeDispositivo),
+      })),
   );
+
+  app.get('/api/respostas.csv', async (_request, reply) => {
+    const csv = respostasEmCsv(ctx.repo.listarRespostas(), ctx.repo.questoes(QUESTIONARIO_DEMO));
+    const dia = new Date(ctx.agora()).toISOString().slice(0, 10);
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="respostas-${dia}.csv"`)
+      .header('cache-control', 'no-store')
+      .send(csv);
+  });
 
   const automaticoSchema = {
     type: 'object',
@@ -248,5 +383,13 @@ export async function consoleRoutes(app: FastifyInstance, opts: { ctx: AppContex
       },
     },
     async () => ({ ...ctx.estatisticas }),
+  );
+}
+
+/** The console's icon, also at /favicon.ico where browsers look for it unasked; no login needed. */
+export async function iconeRoute(app: FastifyInstance): Promise<void> {
+  const icone = fs.readFileSync(path.join(consoleDir, 'icone.svg'));
+  app.get('/favicon.ico', async (_request, reply) =>
+    reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(icone),
   );
 }

@@ -1,13 +1,41 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import multipart from '@fastify/multipart';
 import { isoAgora, mesmoSegredo, sha256, type AppContext } from '../context.ts';
-import type { Submissao } from '../db/repository.ts';
+import { MAX_JUSTIFICATIVAS, type ItemSubmetido, type ResultadoRegistro, type Submissao } from '../db/repository.ts';
+import { registraLeitoresDeFormulario, registraLeitorJson } from '../leitura-corpo.ts';
+import { mensagemDeEspera } from '../tentativas.ts';
+import { problemaNoIdentificador, TAMANHO_MAXIMO_IDENTIFICADOR } from '../texto.ts';
 import { codigo, erroRef } from './schemas.ts';
 
 const PIN_AUTOMATICO = '0';
 const FALHA_LOGIN = 'Usuário ou senha inválidos.';
 const EMPRESA = { Empresa: 1, Revenda: 1 };
+// The app's server test posts these to /token: a fixed probe, never a guess, so it is not counted.
+const SONDA = { grant_type: '0', username: '0', password: '0' };
+
+/** What the kiosk is told about its submission; a refusal is 409, which the kiosk shows as a failed send. */
+const RESPOSTA_DO_REGISTRO: Record<ResultadoRegistro, { status: number; Mensagem: string }> = {
+  registrada: { status: 200, Mensagem: 'Respostas registradas.' },
+  repetida: { status: 200, Mensagem: 'Respostas registradas.' },
+  // The tablet showed it before the cashier cancelled: it must be able to go back to waiting.
+  descartada: { status: 200, Mensagem: 'O questionário foi cancelado no caixa; as respostas não foram registradas.' },
+  'sem-atribuicao': {
+    status: 409,
+    Mensagem:
+      'Nenhum questionário em aberto corresponde a estas respostas (questionário, cliente, contato, OS e dispositivo); nada foi registrado.',
+  },
+  'ja-respondida': {
+    status: 409,
+    Mensagem: 'Este questionário já foi respondido; a resposta registrada não foi alterada.',
+  },
+};
+
+/** Follow-ups chained under one item, walked without recursion. */
+function profundidadeDeJustificativas(item: ItemSubmetido): number {
+  let profundidade = 0;
+  for (let atual = item.Justificativa; atual; atual = atual.Justificativa) profundidade += 1;
+  return profundidade;
+}
 
 /** Requires "Authorization: bearer <token>" with a token issued here and not yet expired. */
 export function exigeToken(ctx: AppContext) {
@@ -28,9 +56,8 @@ export async function dmsRoutes(app: FastifyInstance, opts: { ctx: AppContext; p
   // The bare mount is the kiosk's demo mode, which counts as paired without ever pairing: it knows
   // every device that holds a valid token. Under /NorviDMS it answers as a real server would.
   const modoDemo = !opts.prefix;
-  const jsonParser = app.getDefaultJsonParser('error', 'error');
   // The app labels JSON as text/json (pairing) and application/json-patch+json (login).
-  app.addContentTypeParser(['text/json', 'application/json-patch+json'], { parseAs: 'string' }, jsonParser);
+  registraLeitorJson(app, ['application/json', 'text/json', 'application/json-patch+json']);
 
   await app.register(tokenRoute, { ctx });
   await app.register(questionarioFetchRoute, { ctx, modoDemo });
@@ -58,8 +85,15 @@ export async function dmsRoutes(app: FastifyInstance, opts: { ctx: AppContext; p
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
+      const espera = await ctx.limiteLogin.reserva(request);
+      if (espera !== undefined) {
+        // Answered as a refused login, whose first message the kiosk shows to the operator.
+        reply.header('retry-after', String(espera));
+        return { Resposta: { Erro: 1, Mensagens: [mensagemDeEspera(espera)] } };
+      }
       const ok = credenciaisValidas(ctx, request.body.login, request.body.senha);
+      if (ok) await ctx.limiteLogin.devolve(request);
       return { Resposta: ok ? { Erro: 0, Mensagens: [] } : { Erro: 1, Mensagens: [FALHA_LOGIN] } };
     },
   );
@@ -72,7 +106,7 @@ export async function dmsRoutes(app: FastifyInstance, opts: { ctx: AppContext; p
           type: 'object',
           required: ['Dispositivo', 'Pin'],
           properties: {
-            Dispositivo: { type: 'string', minLength: 1, maxLength: 200 },
+            Dispositivo: { type: 'string', minLength: 1, maxLength: TAMANHO_MAXIMO_IDENTIFICADOR },
             Pin: { type: 'string', maxLength: 64 },
           },
         },
@@ -88,9 +122,11 @@ export async function dmsRoutes(app: FastifyInstance, opts: { ctx: AppContext; p
     },
     async (request, reply) => {
       const { Dispositivo: identificador, Pin: pin } = request.body;
+      // Refused here rather than paired: the kiosk puts the identifier in its fetch path, unescaped.
+      const problema = problemaNoIdentificador(identificador);
+      if (problema) return reply.code(400).send({ Mensagem: problema });
       const conhecido = ctx.repo.dispositivoPorIdentificador(identificador) !== undefined;
-      const aceito =
-        pin === PIN_AUTOMATICO || mesmoSegredo(pin, ctx.settings.demoPin) || (pin === '' && conhecido);
+      const aceito = pin === PIN_AUTOMATICO || mesmoSegredo(pin, ctx.settings.demoPin) || (pin === '' && conhecido);
       if (!aceito) {
         return reply.code(412).type('text/plain; charset=utf-8').send('PIN inválido.');
       }
@@ -124,16 +160,23 @@ export async function dmsRoutes(app: FastifyInstance, opts: { ctx: AppContext; p
           200: { type: 'object', properties: { Sucesso: { type: 'boolean' }, Mensagem: { type: 'string' } } },
           400: erroRef,
           401: erroRef,
+          409: erroRef,
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
+      if (request.body.ItemRespostas.some((item) => profundidadeDeJustificativas(item) > MAX_JUSTIFICATIVAS)) {
+        return reply
+          .code(400)
+          .send({ Mensagem: `As respostas têm mais de ${MAX_JUSTIFICATIVAS} justificativas encadeadas.` });
+      }
       const resultado = ctx.repo.registrarResposta(request.body, isoAgora(ctx));
       if (resultado === 'registrada') {
         if (request.body.Respondeu) ctx.estatisticas.respostas += 1;
         else ctx.estatisticas.recusas += 1;
       }
-      return { Sucesso: true, Mensagem: 'Respostas registradas.' };
+      const { status, Mensagem } = RESPOSTA_DO_REGISTRO[resultado];
+      return status === 200 ? { Sucesso: true, Mensagem } : reply.code(status).send({ Mensagem });
     },
   );
 }
@@ -147,14 +190,7 @@ function credenciaisValidas(ctx: AppContext, usuario: string, senha: string): bo
 
 async function tokenRoute(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
   const { ctx } = opts;
-  await app.register(multipart, {
-    attachFieldsToBody: 'keyValues',
-    limits: { fields: 10, fieldSize: 1024, files: 0, fileSize: 0, parts: 10 },
-  });
-  // Standard OAuth clients post the same fields URL-encoded.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
-  });
+  registraLeitoresDeFormulario(app);
 
   app.post<{ Body: { grant_type: string; username: string; password: string } }>(
     '/token',
@@ -181,18 +217,29 @@ async function tokenRoute(app: FastifyInstance, opts: { ctx: AppContext }): Prom
             },
           },
           400: erroRef,
+          429: erroRef,
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { grant_type: grantType, username, password } = request.body;
       // A refusal still answers 200: the app's server test takes any 2xx as "this address serves".
       if (grantType !== '0' && grantType !== 'password') {
         return { error: 'unsupported_grant_type', error_description: 'Tipo de concessão não suportado.' };
       }
+      const sonda = grantType === SONDA.grant_type && username === SONDA.username && password === SONDA.password;
+      if (sonda) return { error: 'invalid_grant', error_description: FALHA_LOGIN };
+      const espera = await ctx.limiteLogin.reserva(request);
+      if (espera !== undefined) {
+        return reply
+          .code(429)
+          .header('retry-after', String(espera))
+          .send({ Mensagem: mensagemDeEspera(espera) });
+      }
       if (!credenciaisValidas(ctx, username, password)) {
         return { error: 'invalid_grant', error_description: FALHA_LOGIN };
       }
+      await ctx.limiteLogin.devolve(request);
       const token = crypto.randomBytes(32).toString('base64url');
       const agora = ctx.agora();
       const expiresIn = ctx.settings.tokenExpiresIn;
@@ -209,12 +256,7 @@ async function questionarioFetchRoute(
 ): Promise<void> {
   const { ctx, modoDemo } = opts;
   // The fetch has no body but is labelled JSON; an empty body must not count as invalid JSON here.
-  const jsonParser = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser(['application/json', 'text/json']);
-  app.addContentTypeParser(['application/json', 'text/json'], { parseAs: 'string' }, (request, body, done) => {
-    if ((body as string).trim() === '') done(null, undefined);
-    else jsonParser(request, body as string, done);
-  });
+  registraLeitorJson(app, ['application/json', 'text/json'], true);
 
   app.post<{ Params: { dispositivo: string } }>(
     '/Quorvix/PesquisaDeCaixa/BuscaQuestionarioCompleto/:dispositivo',
@@ -224,7 +266,7 @@ async function questionarioFetchRoute(
         params: {
           type: 'object',
           required: ['dispositivo'],
-          properties: { dispositivo: { type: 'string', minLength: 1, maxLength: 200 } },
+          properties: { dispositivo: { type: 'string', minLength: 1, maxLength: TAMANHO_MAXIMO_IDENTIFICADOR } },
         },
         response: {
           200: {
@@ -251,18 +293,24 @@ async function questionarioFetchRoute(
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       ctx.estatisticas.buscas += 1;
-      const dispositivo =
-        ctx.repo.dispositivoPorIdentificador(request.params.dispositivo) ??
-        (modoDemo ? ctx.repo.parear(request.params.dispositivo, isoAgora(ctx)) : undefined);
+      const { dispositivo: identificador } = request.params;
+      let dispositivo = ctx.repo.dispositivoPorIdentificador(identificador);
+      if (!dispositivo && modoDemo) {
+        const problema = problemaNoIdentificador(identificador);
+        if (problema) return reply.code(400).send({ Mensagem: problema });
+        dispositivo = ctx.repo.parear(identificador, isoAgora(ctx));
+      }
       if (!dispositivo) {
         return { Cliente: 0, Questoes: [], Retorno: { Sucesso: false, Mensagem: 'Dispositivo não cadastrado.' } };
       }
+      ctx.ultimasBuscas.set(dispositivo.codigo, ctx.agora());
       const atribuicao = ctx.repo.atribuicaoPendente(dispositivo.codigo);
       if (!atribuicao) {
         return { Cliente: 0, Questoes: [], Retorno: { Sucesso: true, Mensagem: '' } };
       }
+      if (atribuicao.buscadaEm === null) ctx.repo.marcarBuscada(atribuicao.codigo, isoAgora(ctx));
       return {
         Codigo: atribuicao.questionario,
         Cliente: atribuicao.cliente,

@@ -122,6 +122,12 @@ describe('ConfiguracoesServidorPage', () => {
       expect([pagina.utilizaOberixMock, pagina.servidorForm.disabled]).toEqual([true, true]);
     });
 
+    it('lists what this page cannot do, one line each', async () => {
+      vi.spyOn(plataforma.arquivos, 'limitacao').mockResolvedValue('O log não pode ser gravado neste navegador.');
+      const pagina = await novaPagina();
+      await vi.waitFor(() => expect(pagina.limitacoes()).toEqual(['O log não pode ser gravado neste navegador.']));
+    });
+
     it('without a record the log box stays off whatever "isEnabledLog" holds', async () => {
       plataforma.preferencias.valores.set('isEnabledLog', 'true');
       const pagina = await novaPagina();

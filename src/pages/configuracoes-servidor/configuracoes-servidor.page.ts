@@ -22,6 +22,7 @@ import { Configuracao } from '../../models/configuracao';
 import { ArmazenamentoPreferencias } from '../../platform/armazenamento-preferencias';
 import { ConfiguracaoDaoProvider } from '../../providers/configuracao-dao/configuracao-dao';
 import { ConfiguracaoServiceProvider } from '../../providers/configuracao-service/configuracao-service';
+import { LimitacoesPlataformaServiceProvider } from '../../providers/limitacoes-plataforma/limitacoes-plataforma';
 import { LogFileServiceProvider } from '../../providers/log-file-service/log-file-service';
 import { PARAMETROS_ABAS } from '../configuracoes-tabs/parametros-abas';
 import { HomePage } from '../home/home.page';
@@ -57,6 +58,7 @@ export class ConfiguracoesServidorPage implements OnInit {
   private readonly configuracaoDao = inject(ConfiguracaoDaoProvider);
   private readonly configuracaoService = inject(ConfiguracaoServiceProvider);
   private readonly log = inject(LogFileServiceProvider);
+  private readonly limitacoesPlataforma = inject(LimitacoesPlataformaServiceProvider);
   private readonly navegacao = inject(Navegacao);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -73,6 +75,8 @@ export class ConfiguracoesServidorPage implements OnInit {
   protected readonly _utilizaOberixMockControl = new FormControl(false, { nonNullable: true });
   readonly habilitaLog = signal(false);
   readonly tentativaSubmit = signal(false);
+  /** What this page or device cannot do (log, remembered password, screen kept on). */
+  readonly limitacoes = signal<string[]>([]);
   /** The result alert of the last save. */
   alerta: HTMLIonAlertElement | undefined;
 
@@ -102,6 +106,7 @@ export class ConfiguracoesServidorPage implements OnInit {
   }
 
   async ngOnInit(): Promise<void> {
+    void this.limitacoesPlataforma.lista().then((linhas) => this.limitacoes.set(linhas));
     try {
       const armazenada = await this.configuracaoDao.getConfiguracao();
       if (!armazenada) {

@@ -142,6 +142,14 @@ describe('HomePage', () => {
   });
 
   describe('login', () => {
+    it('asks to keep the screen on within the tap itself, before anything is awaited', () => {
+      const pagina = preenchida();
+      void pagina.login();
+      expect(plataforma.telaAcesa.gestos).toBe(1);
+      void novaPagina().login();
+      expect(plataforma.telaAcesa.gestos).toBe(1);
+    });
+
     it.each([
       { caso: 'error object', resposta: new Error('Falha ao fazer login!'), alerta: 'Falha ao fazer login!' },
       { caso: 'text', resposta: 'Usuário bloqueado.', alerta: 'Usuário bloqueado.' },

@@ -21,6 +21,7 @@ import { AlertController, LoadingController } from '../../components/ionic-base/
 import { alertaSimples } from '../../helpers/utils/alerta';
 import { ArmazenamentoPreferencias } from '../../platform/armazenamento-preferencias';
 import { CofreCredenciais } from '../../platform/cofre-credenciais';
+import { ManterTelaAcesa } from '../../platform/manter-tela-acesa';
 import { AutenticacaoServiceProvider } from '../../providers/autenticacao-service/autenticacao-service';
 import { ConfiguracaoDaoProvider } from '../../providers/configuracao-dao/configuracao-dao';
 import { LogFileServiceProvider } from '../../providers/log-file-service/log-file-service';
@@ -70,6 +71,7 @@ export class HomePage implements ViewDidEnter {
   private readonly loadingCtrl = inject(LoadingController);
   private readonly preferencias = inject(ArmazenamentoPreferencias);
   private readonly cofre = inject(CofreCredenciais);
+  private readonly telaAcesa = inject(ManterTelaAcesa);
   private readonly configuracaoDao = inject(ConfiguracaoDaoProvider);
   private readonly autenticacao = inject(AutenticacaoServiceProvider);
   private readonly tokenService = inject(TokenServiceProvider);
@@ -110,6 +112,8 @@ export class HomePage implements ViewDidEnter {
     if (this.loginForm.invalid) {
       return;
     }
+    // Still inside the operator's tap, which a browser needs before it keeps the screen on.
+    this.telaAcesa.comGesto();
     const carregando = await this.loadingCtrl.create({ message: 'Logando...' });
     await carregando.present();
     try {

@@ -2,9 +2,8 @@ import { Injectable, inject } from '@angular/core';
 
 import { encodeUtf8, formataTimestamp } from '../../helpers/utils/log';
 import { ArmazenamentoPreferencias } from '../../platform/armazenamento-preferencias';
-import { EntradaArquivo, ServicoArquivos } from '../../platform/servico-arquivos';
+import { EntradaArquivo, ServicoArquivos, ehEntradaArquivo } from '../../platform/servico-arquivos';
 
-const DIRETORIO_JA_CRIADO = 'Diretório já criado!';
 const LINHA_FIXA = 'C:\\inetpub\\Services\\DUZozedezeVezarID.dll - Versão: 1.13';
 const RECUO = '      ';
 
@@ -18,6 +17,7 @@ export class LogFileServiceProvider {
   readonly _dirName = 'pesquisa-caixa';
   readonly _fileName = 'log.txt';
   readonly _caminhoDiretorio = `${this.arquivos.raiz}${this._dirFolder}/${this._dirName}/`;
+  private readonly subpasta = `${this._dirFolder}/${this._dirName}`;
 
   // One entry at a time, so entries land whole and in call order.
   private fila: Promise<void> = Promise.resolve();
@@ -57,40 +57,12 @@ export class LogFileServiceProvider {
       .join('\n');
   }
 
-  async verificaCriaDiretorio(): Promise<EntradaArquivo | string> {
-    const subpasta = `${this._dirFolder}/${this._dirName}`;
-    try {
-      await this.diretorioExiste(this._dirFolder);
-      try {
-        await this.diretorioExiste(subpasta);
-        console.debug('Log:', DIRETORIO_JA_CRIADO);
-        return DIRETORIO_JA_CRIADO;
-      } catch (erro) {
-        console.debug('Log: subpasta ausente, criando:', erro);
-        const criada = await this.criaDiretorio(subpasta);
-        console.debug('Log: subpasta criada:', criada.fullPath);
-        return criada;
-      }
-    } catch (erro) {
-      console.debug('Log: criando as duas pastas após:', erro);
-      await this.criaDiretorio(this._dirFolder);
-      const criada = await this.criaDiretorio(subpasta);
-      console.debug('Log: pastas criadas:', criada.fullPath);
-      return criada;
-    }
+  verificaCriaDiretorio(): Promise<EntradaArquivo | string> {
+    return this.arquivos.verificaCriaPastas(this._dirFolder, this.subpasta);
   }
 
-  async verificaCriaArquivo(passoDiretorio: Promise<EntradaArquivo | string>): Promise<EntradaArquivo | true> {
-    try {
-      const resultado = await passoDiretorio;
-      if (typeof resultado === 'object' && this.instanciaDeDirectoryEntry(resultado)) {
-        return await this.criaArquvio();
-      }
-      return await this.arquivoExiste();
-    } catch (erro) {
-      console.debug('Log: criando o arquivo após:', erro);
-      return await this.criaArquvio();
-    }
+  verificaCriaArquivo(passoDiretorio: Promise<EntradaArquivo | string>): Promise<EntradaArquivo | true> {
+    return this.arquivos.verificaCriaArquivoApos(passoDiretorio, this._caminhoDiretorio, this._fileName);
   }
 
   async escreveLogArquivo(passoArquivo: Promise<unknown>, texto: string): Promise<void> {
@@ -119,19 +91,17 @@ export class LogFileServiceProvider {
   }
 
   instanciaDeDirectoryEntry(obj: unknown): boolean {
-    if (typeof obj !== 'object' || obj === null) {
-      return false;
-    }
-    return ['isFile', 'isDirectory', 'name', 'fullPath', 'filesystem', 'nativeURL'].every((p) => p in obj);
+    return ehEntradaArquivo(obj);
   }
 
   /** Never rejects, so one lost entry does not stop the queue. */
   private async grava(texto: string): Promise<void> {
     try {
-      const passoDiretorio = this.verificaCriaDiretorio();
-      const passoArquivo = this.verificaCriaArquivo(passoDiretorio);
-      // The write step awaits the file step; the folder promise is awaited there, not left dangling.
-      await this.escreveLogArquivo(passoArquivo, texto);
+      // Folder, file and write steps in one call: a worker-backed file service takes one message.
+      await this.arquivos.acrescentaGarantindo(
+        { pasta: this._dirFolder, subpasta: this.subpasta, caminho: this._caminhoDiretorio, arquivo: this._fileName },
+        encodeUtf8(texto),
+      );
       console.debug('Log: entrada gravada em', this._caminhoDiretorio + this._fileName);
     } catch (erro) {
       console.warn('Log: entrada perdida:', erro);

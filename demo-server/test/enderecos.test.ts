@@ -1,0 +1,52 @@
+import assert from 'node:assert/strict';
+import type { NetworkInterfaceInfo } from 'node:os';
+import { describe, test } from 'node:test';
+import { enderecosDeAcesso } from '../src/enderecos.ts';
+
+const interfaceDe = (address: string, family: 'IPv4' | 'IPv6', internal = false): NetworkInterfaceInfo =>
+  ({
+    address,
+    family,
+    internal,
+    netmask: '',
+    mac: '',
+    cidr: null,
+    ...(family === 'IPv6' ? { scopeid: 0 } : {}),
+  }) as NetworkInterfaceInfo;
+
+// A laptop on Wi-Fi and cable, as os.networkInterfaces() describes it.
+const INTERFACES = {
+  lo: [interfaceDe('127.0.0.1', 'IPv4', true), interfaceDe('::1', 'IPv6', true)],
+  wlan0: [
+    interfaceDe('192.168.0.23', 'IPv4'),
+    interfaceDe('fe80::1c2:3ff:fe4d:5e6f', 'IPv6'),
+    interfaceDe('2001:db8::23', 'IPv6'),
+  ],
+  eth0: [interfaceDe('10.1.2.3', 'IPv4')],
+};
+
+describe('the addresses printed at start', () => {
+  const casos: Array<[string, string, string[]]> = [
+    ['127.0.0.1', '127.0.0.1', ['http://localhost:8787']],
+    ['::1', '::1', ['http://localhost:8787']],
+    [
+      '0.0.0.0: the machine’s own IPv4 addresses, never 0.0.0.0',
+      '0.0.0.0',
+      ['http://192.168.0.23:8787', 'http://10.1.2.3:8787'],
+    ],
+    [
+      '::: IPv4 and global IPv6, no link-local',
+      '::',
+      ['http://192.168.0.23:8787', 'http://[2001:db8::23]:8787', 'http://10.1.2.3:8787'],
+    ],
+    ['a chosen address', '192.168.0.23', ['http://192.168.0.23:8787']],
+    ['a chosen IPv6 address', '2001:db8::23', ['http://[2001:db8::23]:8787']],
+  ];
+  for (const [caso, host, esperado] of casos) {
+    test(caso, () => assert.deepEqual(enderecosDeAcesso(host, 8787, INTERFACES), esperado));
+  }
+
+  test('a machine with no network falls back to localhost', () => {
+    assert.deepEqual(enderecosDeAcesso('0.0.0.0', 9000, { lo: INTERFACES.lo }), ['http://localhost:9000']);
+  });
+});
