@@ -13,6 +13,8 @@ import {
   RAIZ,
   abreEsperaComRelogio,
   abreNavegador,
+  contaTrafegoArquivos,
+  esperaLog,
   garanteServidor,
   metricas,
   pastaApp,
@@ -75,7 +77,13 @@ const navegador = await abreNavegador();
 try {
   const page = await navegador.newPage({ viewport: { width: 1280, height: 800 } });
   await preparaQuiosque(page, { log: LOG });
-  const { umaBusca } = relogioDeBuscas(page);
+  await page.addInitScript(contaTrafegoArquivos);
+  const relogio = relogioDeBuscas(page);
+  // Entries written every so often, as the kiosk's 3 s pace would let them.
+  const umaBusca = async () => {
+    await relogio.umaBusca();
+    if (relogio.rede.concluidas % 50 === 0) await esperaLog(page);
+  };
   await abreEsperaComRelogio(page);
   for (let i = 0; i < AQUECIMENTO; i++) await umaBusca();
 

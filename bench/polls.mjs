@@ -13,6 +13,8 @@ import {
   BASE,
   abreEsperaComRelogio,
   abreNavegador,
+  contaTrafegoArquivos,
+  esperaLog,
   garanteServidor,
   mb,
   medida,
@@ -26,6 +28,8 @@ const POLLS = Number(process.env.POLLS ?? 10_000);
 const BLOCOS = Number(process.env.BLOCOS ?? 6);
 const POR_BLOCO = Number(process.env.POLLS_POR_BLOCO ?? 300);
 const AQUECIMENTO = 200;
+// A kiosk writes two entries every 3 s; the sped-up clock lets at most this many polls queue entries up.
+const LOTE = 50;
 const LIMITE_HEAP = 5 * 1024 * 1024;
 // The page's own work above the physical limit (the request and its parse), per poll.
 const META_ACIMA_LIMITE_MS = { desligado: 1, ligado: 2 };
@@ -65,7 +69,13 @@ async function main() {
   try {
     const page = await navegador.newPage({ viewport: { width: 1280, height: 800 } });
     const { identificador } = await preparaQuiosque(page);
+    await page.addInitScript(contaTrafegoArquivos);
     const quiosque = relogioDeBuscas(page);
+    const umaBusca = quiosque.umaBusca;
+    quiosque.umaBusca = async () => {
+      await umaBusca();
+      if (quiosque.rede.concluidas % LOTE === 0) await esperaLog(page);
+    };
     await abreEsperaComRelogio(page);
     const autorizacao = await page.evaluate(
       () => `${localStorage.getItem('tokenType')} ${localStorage.getItem('accessToken')}`,
@@ -127,8 +137,9 @@ async function main() {
           );
         }
       }
-      // The last reply handled, its follow-up scheduled.
+      // The last reply handled, its follow-up scheduled, its entries written.
       await quiosque.correRelogio(100);
+      await esperaLog(page);
       memoria[ligado ? 'ligado' : 'desligado'] = { antes, depois: await medida(page, cdp, pid) };
     }
 

@@ -160,6 +160,62 @@ export function relogioDeBuscas(page) {
   return { rede, correRelogio, umaBusca };
 }
 
+/**
+ * Init script: counts the messages to and from the file worker, and the real time they take. The log sends
+ * one operation at a time, the next one as soon as the last reply is handled; so when a task after a reply
+ * finds none in flight, every entry queued so far has been written, and `__esperaArquivos()` settles.
+ */
+export function contaTrafegoArquivos() {
+  const trafego = { enviadas: 0, recebidas: 0, ms: 0 };
+  const agoraReal = performance.now.bind(performance);
+  const esperando = [];
+  // A task of its own (the test's clock leaves message channels alone), after the reply's microtasks.
+  const depois = new MessageChannel();
+  depois.port1.onmessage = () => {
+    if (trafego.recebidas >= trafego.enviadas) esperando.splice(0).forEach((pronto) => pronto());
+  };
+  let enviadaEm = 0;
+  const Original = window.Worker;
+  const envia = Original.prototype.postMessage;
+  Original.prototype.postMessage = function (...args) {
+    trafego.enviadas++;
+    enviadaEm = agoraReal();
+    envia.apply(this, args);
+  };
+  window.Worker = class extends Original {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', () => {
+        trafego.recebidas++;
+        trafego.ms += agoraReal() - enviadaEm;
+        if (trafego.recebidas >= trafego.enviadas) depois.port2.postMessage(0);
+      });
+    }
+  };
+  Object.assign(window, {
+    __trafegoArquivos: trafego,
+    __esperaArquivos: () =>
+      trafego.recebidas >= trafego.enviadas ? Promise.resolve() : new Promise((pronto) => esperando.push(pronto)),
+  });
+}
+
+export const trafegoArquivos = (page) => page.evaluate(() => ({ ...window.__trafegoArquivos }));
+
+/** Until every log entry queued so far has been written: one call, no polling of the page. */
+export async function esperaLog(page, limiteMs = 60_000) {
+  let limite;
+  try {
+    await Promise.race([
+      page.evaluate(() => window.__esperaArquivos()),
+      new Promise((_, falha) => {
+        limite = setTimeout(() => falha(new Error(`o log parou de gravar em ${limiteMs / 1000} s`)), limiteMs);
+      }),
+    ]);
+  } finally {
+    clearTimeout(limite);
+  }
+}
+
 /** The waiting screen under a stopped clock, its first fetch done. */
 export async function abreEsperaComRelogio(page) {
   await page.clock.install();
