@@ -1,10 +1,10 @@
-import { expect, test } from '@playwright/test';
+import { Page, expect, test } from '@playwright/test';
 
 import { apiCaixa, pilhaDeTelas, preparaQuiosque, pressionaVoltar } from './apoio';
 import { respondeQuestionarioDemo, slideAtual } from './falhas/quiosque';
 
 /** A press of the back button, and time for a navigation it might start to show. */
-async function voltaEEspera(page: import('@playwright/test').Page): Promise<void> {
+async function voltaEEspera(page: Page): Promise<void> {
   await pressionaVoltar(page);
   await page.waitForTimeout(600);
 }
