@@ -1,4 +1,4 @@
-import { BarraStatusCapacitor } from './barra-status';
+import { recarregaComDubles } from '../testing/recarrega';
 
 const plugin = vi.hoisted(() => ({
   setStyle: vi.fn(async (_opcoes: { style: string }) => undefined),
@@ -11,6 +11,9 @@ vi.mock('@capacitor/status-bar', () => ({
 }));
 
 describe('BarraStatusCapacitor', () => {
+  let BarraStatusCapacitor: typeof import('./barra-status').BarraStatusCapacitor;
+
+  beforeAll(async () => ({ BarraStatusCapacitor } = await recarregaComDubles(() => import('./barra-status'))));
   beforeEach(() => Object.values(plugin).forEach((f) => f.mockClear()));
 
   it('the default style is the platform default, not a fixed light or dark one', async () => {

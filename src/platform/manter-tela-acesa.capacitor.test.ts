@@ -1,4 +1,4 @@
-import { ManterTelaAcesaCapacitor } from './manter-tela-acesa';
+import { recarregaComDubles } from '../testing/recarrega';
 
 const plugin = vi.hoisted(() => ({
   keepAwake: vi.fn(async () => undefined),
@@ -7,6 +7,9 @@ const plugin = vi.hoisted(() => ({
 vi.mock('@capacitor-community/keep-awake', () => ({ KeepAwake: plugin }));
 
 describe('ManterTelaAcesaCapacitor', () => {
+  let ManterTelaAcesaCapacitor: typeof import('./manter-tela-acesa').ManterTelaAcesaCapacitor;
+
+  beforeAll(async () => ({ ManterTelaAcesaCapacitor } = await recarregaComDubles(() => import('./manter-tela-acesa'))));
   beforeEach(() => {
     plugin.keepAwake.mockClear();
     plugin.allowSleep.mockClear();

@@ -1,4 +1,4 @@
-import { ServicoArquivosCapacitor } from './servico-arquivos.capacitor';
+import { recarregaComDubles } from '../testing/recarrega';
 
 interface Pedido {
   path: string;
@@ -57,7 +57,12 @@ vi.mock('@capacitor/filesystem', () => ({
 }));
 
 describe('ServicoArquivosCapacitor', () => {
-  let servico: ServicoArquivosCapacitor;
+  let ServicoArquivosCapacitor: typeof import('./servico-arquivos.capacitor').ServicoArquivosCapacitor;
+  let servico: InstanceType<typeof ServicoArquivosCapacitor>;
+
+  beforeAll(
+    async () => ({ ServicoArquivosCapacitor } = await recarregaComDubles(() => import('./servico-arquivos.capacitor'))),
+  );
 
   beforeEach(() => {
     fs.arvore.clear();

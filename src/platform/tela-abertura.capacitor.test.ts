@@ -1,9 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular/common';
 
-import { quandoPlataformaPronta } from '../app/plataforma-pronta';
-import { providePlataforma } from './plataforma.providers';
-import { TelaAberturaCapacitor } from './tela-abertura';
+import { recarregaComDubles } from '../testing/recarrega';
 
 const plugins = vi.hoisted(() => {
   const ordem: string[] = [];
@@ -25,7 +22,19 @@ vi.mock('@capacitor/status-bar', () => ({
   Style: { Dark: 'DARK', Light: 'LIGHT', Default: 'DEFAULT' },
 }));
 
+const modulos = () =>
+  recarregaComDubles(async () => ({
+    ...(await import('./tela-abertura')),
+    ...(await import('./plataforma.providers')),
+    ...(await import('../app/plataforma-pronta')),
+    // The token the start-up injects, from the same load as the start-up itself.
+    Platform: (await import('@ionic/angular/common')).Platform,
+  }));
+
 describe('TelaAberturaCapacitor', () => {
+  let m: Awaited<ReturnType<typeof modulos>>;
+
+  beforeAll(async () => (m = await modulos()));
   beforeEach(() => {
     plugins.ordem.length = 0;
     vi.clearAllMocks();
@@ -34,7 +43,7 @@ describe('TelaAberturaCapacitor', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('hides the splash screen through the plugin', async () => {
-    await new TelaAberturaCapacitor().oculta();
+    await new m.TelaAberturaCapacitor().oculta();
     expect(plugins.ordem).toEqual(['splash oculto']);
   });
 
@@ -44,9 +53,9 @@ describe('TelaAberturaCapacitor', () => {
     function inicia(): void {
       const ready = new Promise<string>((fim) => (pronta = () => fim('cordova')));
       TestBed.configureTestingModule({
-        providers: [providePlataforma(true), { provide: Platform, useValue: { ready: () => ready } }],
+        providers: [m.providePlataforma(true), { provide: m.Platform, useValue: { ready: () => ready } }],
       });
-      TestBed.runInInjectionContext(quandoPlataformaPronta);
+      TestBed.runInInjectionContext(m.quandoPlataformaPronta);
     }
 
     it('once the platform is ready, sets the default status bar, then hides the splash', async () => {
