@@ -19,9 +19,9 @@ import {
 } from '../../components/ionic-base/elementos';
 import { AlertController, LoadingController } from '../../components/ionic-base/sobreposicoes';
 import { alertaSimples } from '../../helpers/utils/alerta';
+import { Configuracao } from '../../models/configuracao';
 import { ArmazenamentoPreferencias } from '../../platform/armazenamento-preferencias';
 import { CofreCredenciais } from '../../platform/cofre-credenciais';
-import { Configuracao } from '../../models/configuracao';
 import { AutenticacaoServiceProvider } from '../../providers/autenticacao-service/autenticacao-service';
 import { ConfiguracaoDaoProvider } from '../../providers/configuracao-dao/configuracao-dao';
 import { LogFileServiceProvider } from '../../providers/log-file-service/log-file-service';
