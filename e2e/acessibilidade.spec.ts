@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Page, expect, test } from '@playwright/test';
 
-import { PORTA_DEMO, abreConfiguracoes, apiCaixa, confirmaAlerta, preparaQuiosque } from './apoio';
+import { PORTA_DEMO, abreConfiguracoes, apiCaixa, confirmaAlerta, preparaQuiosque, tamanhosDeLetra } from './apoio';
 
 /** Serious and critical findings of axe on what is on screen now. */
 async function violacoesGraves(page: Page): Promise<string[]> {
@@ -39,11 +39,30 @@ async function verifica(page: Page, tela: string): Promise<void> {
   expect(await alvosPequenos(page), `alvos de toque em ${tela}`).toEqual([]);
 }
 
+/** The same checks in landscape and in portrait; an alert's buttons lie differently in each. */
+async function verificaNasDuasOrientacoes(page: Page, tela: string): Promise<void> {
+  for (const [orientacao, width, height] of [
+    ['paisagem', 1280, 800],
+    ['retrato', 800, 1280],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await verifica(page, `${tela} (${orientacao})`);
+  }
+  await page.setViewportSize({ width: 1280, height: 800 });
+}
+
 test.describe('accessibility', () => {
   test('operator screens', async ({ page }) => {
     await page.goto('/');
     await expect(page.locator('page-home')).toBeVisible();
     await verifica(page, 'login');
+    const home = page.locator('page-home');
+    await home.getByLabel('Usuário').fill('ana');
+    await home.getByLabel('Senha').fill('segredo');
+    await home.getByRole('button', { name: 'Entrar' }).click();
+    await expect(page.locator('ion-alert .alert-sub-title')).toHaveText('É preciso configurar e parear o aplicativo!');
+    await verificaNasDuasOrientacoes(page, 'alerta do login');
+    await confirmaAlerta(page, 'É preciso configurar e parear o aplicativo!');
 
     await abreConfiguracoes(page);
     await verifica(page, 'servidor');
@@ -83,6 +102,15 @@ test.describe('accessibility', () => {
     await apiCaixa(request, 'POST', '/api/atribuicoes', { dispositivo: codigo, nomeCliente: 'MARIA DA SILVA', nroOS });
     await expect(espera.getByText('Gostaria de responder nossa pesquisa de satisfação?')).toBeVisible();
     await verifica(page, 'convite');
+    for (const [largura, altura] of [
+      [1280, 800],
+      [800, 1280],
+    ]) {
+      await page.setViewportSize({ width: largura, height: altura });
+      const [detalhe] = await tamanhosDeLetra(page, 'page-inicio-pesquisa-caixa .detalhe');
+      expect(detalhe, `linha de detalhe em ${largura}×${altura}`).toBeGreaterThanOrEqual(20);
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
     await espera.locator('ion-button', { hasText: 'Sim' }).click();
 
     const tela = page.locator('page-pesquisa-caixa');
@@ -112,7 +140,19 @@ test.describe('accessibility', () => {
     await expect(page.locator('ion-alert .alert-sub-title')).toHaveText(
       'É preciso responder todas os itens antes de finalizar.',
     );
-    await verifica(page, 'alerta da pesquisa');
+    await verificaNasDuasOrientacoes(page, 'alerta da pesquisa');
+  });
+
+  test("the waiting screen's message box", async ({ page, request }) => {
+    await preparaQuiosque(page, request);
+    await page.route('**/BuscaQuestionarioCompleto/**', (rota) =>
+      rota.fulfill({
+        json: { Cliente: 0, Questoes: [], Retorno: { Sucesso: false, Mensagem: 'Servidor em manutenção.' } },
+      }),
+    );
+    await page.goto('/inicio-pesquisa-caixa');
+    await expect(page.locator('ion-alert .alert-message')).toHaveText('Servidor em manutenção.');
+    await verificaNasDuasOrientacoes(page, 'caixa de mensagem');
   });
 
   test('after a failed login the screens are announced again', async ({ page }) => {

@@ -241,3 +241,22 @@ export async function codigoDoTablet(page: Page, request: APIRequestContext): Pr
     .toBeGreaterThan(0);
   return codigo;
 }
+
+/** Waits until no finite animation runs: page transitions and fades have ended, endless glows aside. */
+export async function esperaTransicoes(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || !Number.isFinite(a.effect?.getComputedTiming().endTime ?? 0)),
+  );
+}
+
+/** Font size in px of the text of each element matched, taken where the text is drawn. */
+export async function tamanhosDeLetra(page: Page, seletor: string): Promise<number[]> {
+  return page.locator(seletor).evaluateAll((elementos) =>
+    elementos.map((e) => {
+      const rotulo = e.shadowRoot?.querySelector('[part="label"]') ?? e;
+      return parseFloat(getComputedStyle(rotulo).fontSize);
+    }),
+  );
+}

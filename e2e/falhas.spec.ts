@@ -95,7 +95,11 @@ test.describe('questionnaire fetch under faults', () => {
   for (const [nome, falha] of fatais) {
     test(`${nome} sends the kiosk to the login screen with the dimmer stopped`, async ({ page }) => {
       falhas.programa('busca', falha);
-      await fazLogin(page);
+      // The waiting screen lasts only until that first fetch fails: nothing waits for it to show.
+      await page.getByLabel('Usuário').fill(CREDENCIAIS_CAIXA.usuario);
+      await page.getByLabel('Senha').fill(CREDENCIAIS_CAIXA.senha);
+      await page.getByRole('button', { name: 'Entrar' }).click();
+      await expect.poll(() => falhas.contagem('busca')).toBe(1);
       await expect.poll(() => pilhaDeTelas(page)).toEqual(['page-home']);
       await expect(page.locator('page-home')).toBeVisible();
       await expect(alerta(page)).toHaveCount(0);

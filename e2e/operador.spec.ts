@@ -131,4 +131,68 @@ test.describe('operator', () => {
     await expect(page.locator('page-configuracoes-parear').getByText('Dispositivo pareado.')).toBeVisible();
     await voltaParaLogin(page);
   });
+
+  test('logging in shows one loading indicator at a time and none over the waiting screen', async ({ page }) => {
+    await configuraModoDemo(page);
+    // Slow calls, so each indicator is on screen for a while.
+    for (const caminho of ['**/EfetuarLogin', '**/token']) {
+      await page.route(caminho, async (rota) => {
+        await new Promise((pronto) => setTimeout(pronto, 600));
+        await rota.continue();
+      });
+    }
+    // Every frame: the indicators that can be seen, and whether the waiting screen is there.
+    await page.evaluate(() => {
+      const quadros: Array<{ visiveis: string[]; espera: boolean }> = [];
+      Object.assign(window, { quadros });
+      const visivel = (e: HTMLIonLoadingElement) =>
+        !e.classList.contains('overlay-hidden') &&
+        Number(getComputedStyle(e).opacity) > 0 &&
+        Number(getComputedStyle(e.querySelector('.loading-wrapper') ?? e).opacity) > 0;
+      const quadro = () => {
+        const visiveis = Array.from(document.querySelectorAll('ion-loading'))
+          .filter(visivel)
+          .map((e) => String(e.message));
+        quadros.push({ visiveis, espera: document.querySelector('page-inicio-pesquisa-caixa') !== null });
+        requestAnimationFrame(quadro);
+      };
+      requestAnimationFrame(quadro);
+    });
+    await fazLogin(page);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const quadros = await page.evaluate(
+      () => (window as unknown as { quadros: Array<{ visiveis: string[]; espera: boolean }> }).quadros,
+    );
+    expect(new Set(quadros.flatMap((q) => q.visiveis))).toEqual(new Set(['Logando...', 'Gerando token de acesso...']));
+    expect(quadros.filter((q) => q.visiveis.length > 1)).toEqual([]);
+    expect(quadros.filter((q) => q.espera && q.visiveis.length > 0)).toEqual([]);
+  });
+
+  test('a browser store that is full fails the login with a clear alert instead of a kiosk without a token', async ({
+    page,
+  }) => {
+    await configuraModoDemo(page);
+    await page.evaluate(() => {
+      // The tablet's identifier is there from earlier use; then the store fills up.
+      localStorage.setItem('_capuid', localStorage.getItem('_capuid') ?? 'e2e-cheio');
+      let n = 0;
+      for (let tamanho = 1 << 20; tamanho >= 1; tamanho >>= 1) {
+        try {
+          for (;;) localStorage.setItem(`enche-${n++}`, 'x'.repeat(tamanho));
+        } catch {
+          // full at this size; try a smaller one
+        }
+      }
+    });
+    const home = page.locator('page-home');
+    await home.getByLabel('Usuário').fill(CREDENCIAIS_CAIXA.usuario);
+    await home.getByLabel('Senha').fill(CREDENCIAIS_CAIXA.senha);
+    await home.getByRole('button', { name: 'Entrar' }).click();
+    await confirmaAlerta(
+      page,
+      'Não foi possível guardar o token de acesso neste aparelho: o armazenamento está cheio ou bloqueado.',
+    );
+    await expect(page.locator('page-inicio-pesquisa-caixa')).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('accessToken'))).toBeNull();
+  });
 });

@@ -1,5 +1,13 @@
 import { Page, expect, test } from '@playwright/test';
-import { apiCaixa, fazLogin, pilhaDeTelas, preparaQuiosque } from './apoio';
+import {
+  apiCaixa,
+  configuraModoDemo,
+  confirmaAlerta,
+  esperaTransicoes,
+  fazLogin,
+  pilhaDeTelas,
+  preparaQuiosque,
+} from './apoio';
 
 const CAPTURAS = '/tmp/capturas';
 const TAMANHOS = [
@@ -189,6 +197,76 @@ test.describe("the survey screen's code", () => {
     await expect(page.getByText('AGUARDE! ESTAMOS PREPARANDO SUA PESQUISA.', { exact: true })).toBeVisible();
     await expect.poll(() => daPesquisa('espera')).toBe(1);
     await expect(page.locator('page-pesquisa-caixa')).toHaveCount(0);
+  });
+});
+
+test.describe('greeting', () => {
+  test('the first word of any name, none for a name without letters, and the name cannot reorder it', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(90_000);
+    const { codigo } = await preparaQuiosque(page, request);
+    await page.clock.install();
+    await page.goto('/inicio-pesquisa-caixa');
+    const tela = page.locator('page-inicio-pesquisa-caixa');
+    const saudacao = tela.locator('.saudacao');
+    const casos: Array<[string, string]> = [
+      ['MARIA', 'Olá, Maria.'],
+      ['  JOÃO PEREIRA', 'Olá, João.'],
+      ['123 - 45', 'Olá.'],
+      // A right-to-left override that the name never closes.
+      ['\u202eADNAMREF SILVA', 'Olá, \u202eadnamref.'],
+    ];
+    for (const [nomeCliente, esperado] of casos) {
+      const nroOS = Math.floor(Math.random() * 1e8) + 1;
+      await apiCaixa(request, 'POST', '/api/atribuicoes', { dispositivo: codigo, nomeCliente, nroOS });
+      await page.clock.fastForward(3000);
+      await expect(saudacao).toHaveText(esperado);
+      if (nomeCliente.startsWith('\u202e')) {
+        await esperaTransicoes(page);
+        // Drawn left to right: "Olá, ", then the name, then the full stop.
+        const ordem = await saudacao.evaluate((p) => {
+          const faixa = (no: Node) => {
+            const r = document.createRange();
+            r.selectNodeContents(no);
+            return r.getBoundingClientRect();
+          };
+          const [ola, nome, ponto] = [p.firstChild!, p.querySelector('strong')!, p.lastChild!].map(faixa);
+          return [ola.right <= nome.left + 1, nome.right <= ponto.left + 1];
+        });
+        expect(ordem).toEqual([true, true]);
+        await captura(page, 'convite-nome-rtl');
+      }
+      await tela.getByRole('button', { name: 'Não' }).click();
+      await page.clock.runFor(600);
+      await expect(tela.getByText('AGUARDE! ESTAMOS PREPARANDO SUA PESQUISA.', { exact: true })).toBeVisible();
+    }
+  });
+});
+
+test.describe('dimmer under an alert', () => {
+  test('the "OK" of the renewal alert over a dimmed waiting screen brings the brightness back', async ({ page }) => {
+    test.setTimeout(90_000);
+    // A five-minute token, renewed after three minutes; the renewal then fails.
+    await page.route('**/token', async (rota) => {
+      const resposta = await rota.fetch();
+      await rota.fulfill({ response: resposta, json: { ...(await resposta.json()), expires_in: 300 } });
+    });
+    await page.clock.install();
+    await configuraModoDemo(page);
+    await fazLogin(page);
+    await page.clock.fastForward(10_500);
+    await expect.poll(() => opacidadeSombra(page)).toBe('0.9');
+
+    await page.unroute('**/token');
+    await page.route('**/token', (rota) => rota.fulfill({ status: 500, body: '' }));
+    await page.clock.fastForward(180_000);
+    await expect(page.locator('ion-alert .alert-sub-title')).toHaveText('Falha ao gerar token!');
+    expect(await opacidadeSombra(page)).toBe('0.9');
+    await captura(page, 'alerta-sobre-espera-escura');
+    await confirmaAlerta(page, 'Falha ao gerar token!');
+    await expect.poll(() => opacidadeSombra(page)).toBe('0');
   });
 });
 

@@ -1,5 +1,5 @@
 import { Locator, Page, expect, test } from '@playwright/test';
-import { apiCaixa, pilhaDeTelas, preparaQuiosque } from './apoio';
+import { apiCaixa, esperaTransicoes, pilhaDeTelas, preparaQuiosque, tamanhosDeLetra } from './apoio';
 
 const CAPTURAS = '/tmp/capturas';
 const TAMANHOS = [
@@ -175,5 +175,125 @@ test.describe('survey screen', () => {
     // A new waiting screen, not the one that showed the invitation.
     await expect(page.getByText('AGUARDE! ESTAMOS PREPARANDO SUA PESQUISA.')).toBeVisible();
     await expect(page.getByText('Gostaria de responder nossa pesquisa de satisfação?')).toHaveCount(0);
+  });
+
+  test('a question that does not fit scrolls, one that fits is centred, in both orientations', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(90_000);
+    const { codigo } = await preparaQuiosque(page, request);
+    // The demo document with ten reasons in the follow-up of the first question.
+    await page.route('**/BuscaQuestionarioCompleto/**', async (rota) => {
+      const resposta = await rota.fetch();
+      const documento = (await resposta.json()) as { Questoes?: Array<Record<string, unknown>> };
+      const primeira = documento.Questoes?.find((q) => q['Codigo'] === 101);
+      if (primeira) {
+        const motivos = Array.from({ length: 10 }, (_, i) => ({
+          Ordem: i + 1,
+          Codigo: 1111 + i,
+          Nota: 0,
+          Descricao: `MOTIVO ${i + 1}`,
+          Tipo: 'O',
+        }));
+        const descritiva = { Ordem: 11, Codigo: 1199, Nota: 0, Descricao: 'Conte-nos mais:', Tipo: 'D' };
+        (primeira['Justificativa'] as Record<string, unknown>)['Escolhas'] = [...motivos, descritiva];
+      }
+      await rota.fulfill({ response: resposta, json: documento });
+    });
+    await page.goto('/inicio-pesquisa-caixa');
+    const nroOS = Math.floor(Math.random() * 1e8) + 1;
+    await apiCaixa(request, 'POST', '/api/atribuicoes', { dispositivo: codigo, nomeCliente: 'ANA', nroOS });
+    await page.locator('page-inicio-pesquisa-caixa').getByRole('button', { name: 'Sim' }).click();
+    const tela = page.locator('page-pesquisa-caixa');
+    const atual = tela.locator('swiper-slide.swiper-slide-active');
+    await expect(atual.locator('h2')).toHaveText('Como você avalia o atendimento no caixa?');
+    await esperaTransicoes(page);
+
+    /** Where the slide's content sits between the tracker and the footer, and whether the slide scrolls. */
+    const medidas = () =>
+      atual.evaluate((slide) => {
+        const caixa = (e: Element | null) => e?.getBoundingClientRect();
+        const area = caixa(slide)!;
+        const questao = caixa(slide.querySelector('.questao'))!;
+        const rodape = caixa(document.querySelector('page-pesquisa-caixa ion-footer'))!;
+        const texto = caixa(slide.querySelector('.justificativa ion-textarea'));
+        return {
+          rola: slide.scrollHeight > slide.clientHeight,
+          rolado: slide.scrollTop,
+          esquerda: area.left,
+          desvioDoCentro: Math.abs(questao.top + questao.height / 2 - (area.top + area.height / 2)),
+          textoAcimaDoRodape: texto ? texto.bottom <= rodape.top : null,
+          areaAcimaDoRodape: area.bottom <= rodape.top,
+        };
+      });
+    const rolaComARoda = async () => {
+      const area = (await atual.boundingBox())!;
+      await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+      await page.mouse.wheel(0, 2000);
+      await page.waitForTimeout(300);
+    };
+
+    for (const { nome, width, height } of TAMANHOS) {
+      await page.setViewportSize({ width, height });
+      await page.waitForTimeout(300);
+      // Nothing chosen yet: the question fits and sits in the middle.
+      await atual.evaluate((slide) => slide.scrollTo(0, 0));
+      await tela
+        .locator('.passo')
+        .first()
+        .click({ position: { x: 1, y: 1 } });
+      const seFica = await medidas();
+      expect(seFica.rola, nome).toBe(false);
+      expect(seFica.desvioDoCentro, nome).toBeLessThan(2);
+      expect(seFica.areaAcimaDoRodape, nome).toBe(true);
+    }
+
+    await page.setViewportSize(TAMANHOS[0]);
+    await atual.getByRole('button', { name: '1 ESTRELA' }).click();
+    await expect(atual.getByText('Conte-nos mais:')).toBeAttached();
+    // Landscape: the reasons and the text box overflow; the customer scrolls to reach them.
+    const antes = await medidas();
+    expect(antes).toMatchObject({ rola: true, rolado: 0, textoAcimaDoRodape: false });
+    await captura(page, 'motivos-longos-inicio');
+    await rolaComARoda();
+    const depois = await medidas();
+    expect(depois).toMatchObject({ rola: true, textoAcimaDoRodape: true, esquerda: 0 });
+    await atual.locator('ion-radio', { hasText: 'Motivo 10' }).click();
+    await atual.locator('.justificativa ion-textarea textarea').fill('Faltou troco.');
+    await page.screenshot({ path: `${CAPTURAS}/pesquisa-motivos-longos-rolado-paisagem.png` });
+
+    // Portrait: everything fits, nothing scrolls, and the block is centred.
+    await page.setViewportSize(TAMANHOS[1]);
+    await page.waitForTimeout(300);
+    await rolaComARoda();
+    const retrato = await medidas();
+    expect(retrato).toMatchObject({ rola: false, rolado: 0, textoAcimaDoRodape: true, areaAcimaDoRodape: true });
+    expect(retrato.desvioDoCentro).toBeLessThan(2);
+    await page.screenshot({ path: `${CAPTURAS}/pesquisa-motivos-longos-retrato.png` });
+    await page.setViewportSize(TAMANHOS[0]);
+
+    // Read from a step away: options and follow-up texts are at least 20 px.
+    for (const seletor of ['ion-radio', '.rotulo-texto', 'h2']) {
+      const tamanhos = await tamanhosDeLetra(page, `page-pesquisa-caixa swiper-slide.swiper-slide-active ${seletor}`);
+      expect(tamanhos.length, seletor).toBeGreaterThan(0);
+      expect(Math.min(...tamanhos), seletor).toBeGreaterThanOrEqual(20);
+    }
+
+    // The current step that is complete shows the complete look alone; a current one still open has the ring.
+    const aneis = () =>
+      tela
+        .locator('.passo .marcador')
+        .evaluateAll((marcadores) => marcadores.map((m) => getComputedStyle(m).boxShadow));
+    const [primeiro, segundo] = await aneis();
+    expect(primeiro).toBe('none');
+    await tela.locator('ion-footer ion-button', { hasText: 'Avançar' }).click();
+    await expect(atual.locator('h2')).toHaveText('Qual a chance de você recomendar nossa concessionária?');
+    await esperaTransicoes(page);
+    expect((await aneis())[1]).not.toBe('none');
+    expect(segundo).toBe('none');
+    await atual.getByRole('button', { name: '5 ESTRELA' }).click();
+    await expect.poll(async () => (await aneis())[1]).toBe('none');
+    await captura(page, 'passo-atual-concluido');
   });
 });

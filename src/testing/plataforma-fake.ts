@@ -26,12 +26,16 @@ export class FakeIdentificadorDispositivo extends IdentificadorDispositivo {
 
 export class FakePreferencias extends ArmazenamentoPreferencias {
   readonly valores = new Map<string, string>();
+  /** A full or refusing store: writes are dropped without a word, as the browser store does. */
+  recusaGravacao = false;
 
   ler(chave: string): string | null {
     return this.valores.get(chave) ?? null;
   }
   gravar(chave: string, valor: string): void {
-    this.valores.set(chave, valor);
+    if (!this.recusaGravacao) {
+      this.valores.set(chave, valor);
+    }
   }
   remover(chave: string): void {
     this.valores.delete(chave);

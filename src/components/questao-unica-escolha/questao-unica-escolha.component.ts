@@ -54,8 +54,11 @@ import { divideEscolhas, justificativaDevida } from './regras';
     }
   `,
   styles: `
+    /* One centred column under the centred question text. */
     :host {
       display: block;
+      max-width: 600px;
+      margin: 0 auto;
     }
     .opcoes {
       background: transparent;
@@ -63,14 +66,20 @@ import { divideEscolhas, justificativaDevida } from './regras';
     }
     .opcoes ion-item {
       --background: transparent;
-      --min-height: 48px;
+      --min-height: 56px;
+    }
+    /* Read from a step away: never under 20 px. */
+    .opcoes ion-radio {
+      font-size: 1.375rem;
     }
     .rotulo-texto {
-      margin: 12px 0 6px;
-      font-size: 1.15rem;
+      margin: 16px 0 8px;
+      font-size: 1.375rem;
+      font-weight: 500;
     }
     .caixa-texto {
       --background: var(--ion-background-color, #fff);
+      font-size: 1.25rem;
     }
     .justificativa {
       margin-top: 8px;

@@ -175,6 +175,70 @@ describe('QuestaoUnicaEscolhaComponent', () => {
     expect(justificativa.escolhaSelecionada).toBe(justificativa.escolhas[1]);
   });
 
+  describe("the follow-up's own free text survives being hidden and shown again", () => {
+    const valorDaCaixa = (el: HTMLElement) =>
+      (el.querySelector('.justificativa ion-textarea') as HTMLIonTextareaElement | null)?.value;
+
+    it('ordem 4: the text box under five stars', () => {
+      const justificativa = new QuestaoGabaritoDescritiva(
+        1,
+        114,
+        false,
+        false,
+        'O que mais agradou você?',
+        '',
+        0,
+        1141,
+      );
+      const questao = pergunta({ ordem: 4, justificativa });
+      let el = monta(questao);
+
+      estrelasDe(el)[4].click();
+      el = atualiza();
+      el.querySelector('.justificativa ion-textarea')!.dispatchEvent(
+        new CustomEvent('ionInput', { detail: { value: 'A rapidez.' } }),
+      );
+      estrelasDe(el)[2].click();
+      el = atualiza();
+      expect(caixasTexto(el)).toBe(0);
+      estrelasDe(el)[4].click();
+      el = atualiza();
+
+      expect(justificativa.descricaoResposta).toBe('A rapidez.');
+      expect(valorDaCaixa(el)).toBe('A rapidez.');
+    });
+
+    it('other questions: the text of the nested reasons', () => {
+      const justificativa = new QuestaoGabaritoUnica(
+        1,
+        111,
+        false,
+        false,
+        'O que poderia ter sido melhor?',
+        '',
+        undefined,
+        [escolha(0, 'TEMPO DE ESPERA', 1111)],
+        escolha(0, 'Conte-nos mais:', 1115),
+      );
+      const questao = pergunta({ justificativa });
+      let el = monta(questao);
+
+      estrelasDe(el)[0].click();
+      el = atualiza();
+      el.querySelector('.justificativa ion-textarea')!.dispatchEvent(
+        new CustomEvent('ionInput', { detail: { value: 'Fila longa.' } }),
+      );
+      estrelasDe(el)[3].click();
+      el = atualiza();
+      expect(aninhadas(el)).toBe(0);
+      estrelasDe(el)[1].click();
+      el = atualiza();
+
+      expect(justificativa.descricaoResposta).toBe('Fila longa.');
+      expect(valorDaCaixa(el)).toBe('Fila longa.');
+    });
+  });
+
   it('shows the descriptive choice above a text box bound to the question text, and none without it', () => {
     const questao = pergunta({ escolhas: [escolha(1, 'SIM')], descritiva: escolha(0, 'Conte-nos mais:') });
     const el = monta(questao);

@@ -33,6 +33,11 @@ describe('FimPesquisaCaixaPage', () => {
     expect(plataforma.botaoVoltar.acoes.map((a) => a.prioridade)).toEqual([100]);
   });
 
+  it('releases the back button when about to leave', () => {
+    fixture.componentInstance.ionViewWillLeave();
+    expect(plataforma.botaoVoltar.acoes).toEqual([]);
+  });
+
   it('makes a new waiting screen the root 10000 ms after it was loaded, whatever is touched', () => {
     (fixture.nativeElement as HTMLElement).dispatchEvent(new Event('pointerdown', { bubbles: true }));
     vi.advanceTimersByTime(9999);

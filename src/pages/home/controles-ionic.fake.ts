@@ -32,6 +32,13 @@ export class FakeSobreposicoes {
   get carregandoAbertos(): string[] {
     return this.carregamentos.filter((c) => c.apresentado && !c.fechado).map((c) => c.message);
   }
+
+  /** Loading indicators on screen that can be seen. */
+  get carregandoVisiveis(): string[] {
+    return this.carregamentos
+      .filter((c) => c.apresentado && !c.fechado && c.style.opacity !== '0')
+      .map((c) => c.message);
+  }
 }
 
 export class FakeAlerta {
@@ -67,6 +74,7 @@ export class FakeAlerta {
 export class FakeCarregando {
   apresentado = false;
   fechado = false;
+  readonly style = { opacity: '' };
 
   constructor(
     private readonly dono: FakeSobreposicoes,

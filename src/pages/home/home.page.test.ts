@@ -12,6 +12,7 @@ import { TokenServiceProvider } from '../../providers/token-service/token-servic
 import { PlataformaFake, criaPlataformaFake, providersPlataformaFake } from '../../testing/plataforma-fake';
 import { FakeSobreposicoes } from './controles-ionic.fake';
 import { CREDENCIAL_SENHA, HomePage } from './home.page';
+import { FALHA_GUARDAR_CONFIGURACAO, FALHA_GUARDAR_TOKEN } from './regras-login';
 
 const UMA_HORA = { access_token: 'segredo-1', token_type: 'bearer', expires_in: 3600 };
 const LOGIN_OK = { Resposta: { Erro: 0, Mensagens: [] } };
@@ -200,6 +201,25 @@ describe('HomePage', () => {
       ]);
     });
 
+    it('shows one indicator at a time and none once the waiting screen comes in', async () => {
+      const visiveis: Record<string, string[]> = {};
+      logar.mockImplementation(async () => {
+        visiveis['login'] = telas.carregandoVisiveis;
+        return LOGIN_OK;
+      });
+      gerarToken.mockImplementation(async () => {
+        visiveis['token'] = telas.carregandoVisiveis;
+        return UMA_HORA;
+      });
+      push.mockImplementation(async () => {
+        visiveis['espera'] = telas.carregandoVisiveis;
+        return true;
+      });
+      await preenchida().login();
+      expect(visiveis).toEqual({ login: ['Logando...'], token: ['Gerando token de acesso...'], espera: [] });
+      expect(telas.carregandoAbertos).toEqual([]);
+    });
+
     it.each([
       {
         caso: 'no stored record',
@@ -322,6 +342,47 @@ describe('HomePage', () => {
       await pagina.login();
       expect(pagina.tokenRefreshSub).toBeUndefined();
       expect(vi.getTimerCount()).toBe(0);
+    });
+  });
+
+  describe('a store that does not keep what the login wrote', () => {
+    beforeEach(() => vi.useFakeTimers());
+
+    it('fails the token step with a clear alert instead of entering a kiosk without a token', async () => {
+      plataforma.preferencias.recusaGravacao = true;
+      await preenchida().login();
+      expect(telas.textosApresentados).toEqual([FALHA_GUARDAR_TOKEN]);
+      expect(push).not.toHaveBeenCalled();
+      expect(telas.carregandoAbertos).toEqual([]);
+    });
+
+    it('a renewal whose token is not kept alerts and retries', async () => {
+      await preenchida().login();
+      plataforma.preferencias.recusaGravacao = true;
+      gerarToken.mockResolvedValue({ access_token: 'segredo-2', token_type: 'bearer', expires_in: 3600 });
+      await vi.advanceTimersByTimeAsync(58 * MINUTO);
+      expect(telas.textosApresentados).toEqual([FALHA_GUARDAR_TOKEN]);
+      plataforma.preferencias.recusaGravacao = false;
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(plataforma.preferencias.ler('accessToken')).toBe('segredo-2');
+    });
+
+    it.each([
+      { caso: 'kept', guardada: new Configuracao('10.0.0.1', '80', true, false, 9), entra: true },
+      { caso: 'not kept', guardada: new Configuracao('10.0.0.1', '80', false), entra: false },
+      { caso: 'kept without the device code', guardada: new Configuracao('10.0.0.1', '80', true), entra: false },
+    ])('a pairing made by the login that was $caso', async ({ guardada, entra }) => {
+      getConfiguracaoValida.mockResolvedValueOnce(new Configuracao('10.0.0.1', '80', false));
+      getConfiguracaoValida.mockResolvedValue(guardada);
+      logar.mockImplementation(async (configuracao: Configuracao) => {
+        configuracao.pareado = true;
+        configuracao.codigoDispositivo = 9;
+        return LOGIN_OK;
+      });
+      await preenchida().login();
+      expect(push).toHaveBeenCalledTimes(entra ? 1 : 0);
+      expect(gerarToken).toHaveBeenCalledTimes(entra ? 1 : 0);
+      expect(telas.textosApresentados).toEqual(entra ? [] : [FALHA_GUARDAR_CONFIGURACAO]);
     });
   });
 

@@ -19,6 +19,7 @@ import {
 } from '../../components/ionic-base/elementos';
 import { AlertController, LoadingController } from '../../components/ionic-base/sobreposicoes';
 import { alertaSimples } from '../../helpers/utils/alerta';
+import { Configuracao } from '../../models/configuracao';
 import { ArmazenamentoPreferencias } from '../../platform/armazenamento-preferencias';
 import { CofreCredenciais } from '../../platform/cofre-credenciais';
 import { ManterTelaAcesa } from '../../platform/manter-tela-acesa';
@@ -32,6 +33,8 @@ import {
 } from '../../providers/renovacao-token/renovacao-token';
 import { TokenServiceProvider } from '../../providers/token-service/token-service';
 import {
+  FALHA_GUARDAR_CONFIGURACAO,
+  FALHA_GUARDAR_TOKEN,
   TokenAcesso,
   falhaDoValor,
   mensagemFalhaLogin,
@@ -129,6 +132,7 @@ export class HomePage implements ViewDidEnter {
       if (recusa) {
         throw recusa;
       }
+      await this.confereConfiguracaoGuardada(configuracao);
     } catch (erro) {
       await carregando.dismiss();
       await this.mostraAlerta(mensagemFalhaLogin(erro));
@@ -136,7 +140,7 @@ export class HomePage implements ViewDidEnter {
     }
     let falhaToken: string | undefined;
     try {
-      falhaToken = await this.passoToken();
+      falhaToken = await this.passoToken(carregando);
     } finally {
       await carregando.dismiss();
     }
@@ -157,11 +161,15 @@ export class HomePage implements ViewDidEnter {
    * every loading indicator is gone. An alert presented under a closing indicator leaves the
    * screens hidden from assistive technology after it is closed.
    */
-  private async passoToken(): Promise<string | undefined> {
+  private async passoToken(anterior?: HTMLIonLoadingElement): Promise<string | undefined> {
     if (this.loginForm.invalid) {
       return undefined;
     }
-    const carregando = await this.loadingCtrl.create({ message: 'Gerando token de acesso...' });
+    // Takes the place of the login's indicator at once: one indicator on screen at a time.
+    const carregando = await this.loadingCtrl.create({ message: 'Gerando token de acesso...', animated: !anterior });
+    if (anterior) {
+      ocultaCarregando(anterior);
+    }
     await carregando.present();
     let falha: string | undefined;
     try {
@@ -172,6 +180,8 @@ export class HomePage implements ViewDidEnter {
         await this.esqueceLoginAutomatico();
       }
       this.armazenaToken(token);
+      // The waiting screen comes in with no indicator over it; the indicators are dismissed after it.
+      ocultaCarregando(carregando);
       await this.navegacao.push('InicioPesquisaCaixaPage');
     } catch (erro) {
       falha = textoDaFalha(erro);
@@ -262,10 +272,23 @@ export class HomePage implements ViewDidEnter {
     return token;
   }
 
+  /** Read back: a store that refuses writes would leave the kiosk polling without a token, for good. */
   private armazenaToken(token: TokenAcesso): void {
-    this.preferencias.gravar('tokenType', token.tokenType);
-    this.preferencias.gravar('accessToken', token.accessToken);
-    this.preferencias.gravar('expiresIn', token.expiresIn);
+    const valores = { tokenType: token.tokenType, accessToken: token.accessToken, expiresIn: token.expiresIn };
+    for (const [chave, valor] of Object.entries(valores)) {
+      this.preferencias.gravar(chave, valor);
+    }
+    if (Object.entries(valores).some(([chave, valor]) => this.preferencias.ler(chave) !== valor)) {
+      throw new Error(FALHA_GUARDAR_TOKEN);
+    }
+  }
+
+  /** The record as the login left it (paired on the way, maybe) must be the one stored. */
+  private async confereConfiguracaoGuardada(usada: Configuracao): Promise<void> {
+    const guardada = await this.configuracaoDao.getConfiguracaoValida().catch(() => undefined);
+    if (!guardada || guardada.pareado !== usada.pareado || guardada.codigoDispositivo !== usada.codigoDispositivo) {
+      throw new Error(FALHA_GUARDAR_CONFIGURACAO);
+    }
   }
 
   private iniciaRenovacao(): RenovacaoToken | undefined {
@@ -302,4 +325,9 @@ export class HomePage implements ViewDidEnter {
     this.eventosForm();
     return controle.invalid && (controle.dirty || this.tentativaSubmit());
   }
+}
+
+/** Off the screen at once; it still takes the touches until it is dismissed. */
+function ocultaCarregando(carregando: HTMLIonLoadingElement): void {
+  carregando.style.opacity = '0';
 }

@@ -3,6 +3,10 @@
 export const FALHA_LOGIN_SEM_RESPOSTA = 'Falha ao fazer login!';
 export const FALHA_TOKEN_AUSENTE = 'Não foi possivel gerar token de acesso';
 export const LOGIN_SEM_PAREAMENTO = 'Falha ao fazer login.\nDispositivo não pareado!';
+export const FALHA_GUARDAR_CONFIGURACAO =
+  'Não foi possível guardar a configuração neste aparelho: o armazenamento está cheio ou bloqueado.';
+export const FALHA_GUARDAR_TOKEN =
+  'Não foi possível guardar o token de acesso neste aparelho: o armazenamento está cheio ou bloqueado.';
 
 /** "Erro" values that count as a successful login. */
 const ERROS_ACEITOS: readonly unknown[] = [0, 2031];

@@ -35,13 +35,16 @@ export function avaliaResposta(
   return { tipo: 'nada' };
 }
 
-/** The customer's name up to its first blank, capitalised; empty when there is no blank or no name. */
+/**
+ * The customer's first name, capitalised: the first word that has a letter, blanks before it skipped.
+ * Empty when the name has no letter at all, so the greeting goes without a name.
+ */
 export function primeiroNome(nomeCliente: unknown): string {
   if (typeof nomeCliente !== 'string') {
     return '';
   }
-  const fim = nomeCliente.indexOf(' ');
-  return fim < 0 ? '' : capitalize(nomeCliente.slice(0, fim));
+  const palavra = nomeCliente.split(/\s+/u).find((p) => /\p{L}/u.test(p));
+  return palavra ? capitalize(palavra) : '';
 }
 
 /** A failure with a status from 500 to 599 sends the kiosk to the login screen; any other is retried. */

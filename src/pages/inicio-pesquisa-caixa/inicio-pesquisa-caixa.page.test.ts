@@ -447,27 +447,63 @@ describe('InicioPesquisaCaixaPage', () => {
     it.each([
       ['MARIA DA SILVA', 'Maria'],
       ['JOSÉ SOUZA', 'José'],
-      ['MARIA', ''],
-      [' MARIA SILVA', ''],
-      [undefined, ''],
+      ['MARIA', 'Maria'],
+      [' MARIA SILVA', 'Maria'],
+      ['\t  ANA\u00a0PAULA', 'Ana'],
       ['<B>ANA</B> SOUZA', '<b>ana</b>'],
+      ['123 MARIA', 'Maria'],
     ])('greets %j with the bold first name %j, as text', async (NomeCliente, nome) => {
       await abre({ valor: documento({ NomeCliente }) });
       fixture.detectChanges();
       const elemento = fixture.nativeElement as HTMLElement;
-      const negrito = elemento.querySelector('.saudacao strong');
+      const negrito = elemento.querySelector('.saudacao bdi > strong');
       expect(negrito?.textContent).toBe(nome);
       expect(negrito?.children).toHaveLength(0);
       expect(elemento.querySelector('.saudacao')?.textContent).toBe(`Olá, ${nome}.`);
     });
+
+    it.each([[''], ['   '], ['123 - 45'], [undefined], [42]])(
+      'greets %j without a name and without a stray full stop',
+      async (NomeCliente) => {
+        await abre({ valor: documento({ NomeCliente }) });
+        fixture.detectChanges();
+        const saudacao = (fixture.nativeElement as HTMLElement).querySelector('.saudacao');
+        expect(saudacao?.textContent).toBe('Olá.');
+        expect(saudacao?.querySelector('strong')).toBeNull();
+      },
+    );
   });
 
-  it('a touch anywhere restores the brightness', async () => {
-    await abre();
-    (fixture.nativeElement as HTMLElement)
-      .querySelector('.aviso')
-      ?.dispatchEvent(new Event('pointerdown', { bubbles: true }));
-    expect(dimmer).toEqual(['start', 'fadeOut']);
+  describe('a touch restores the brightness', () => {
+    const tocaEm = (alvo: Element) => alvo.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+
+    it('anywhere on the screen, and on an alert or message box over it', async () => {
+      await abre();
+      tocaEm((fixture.nativeElement as HTMLElement).querySelector('.aviso')!);
+      // Overlays are appended outside the page, and their buttons may stop the event.
+      const alerta = document.body.appendChild(document.createElement('ion-alert'));
+      const ok = alerta.appendChild(document.createElement('button'));
+      ok.addEventListener('pointerdown', (e) => e.stopPropagation());
+      tocaEm(ok);
+      alerta.remove();
+      expect(dimmer).toEqual(['start', 'fadeOut', 'fadeOut']);
+    });
+
+    it('no longer once the screen is left or discarded, and again when it is shown again', async () => {
+      await abre();
+      tela.ionViewWillLeave();
+      tocaEm(document.body);
+      expect(dimmer).toEqual(['start']);
+
+      tela.ionViewWillEnter();
+      tela.ionViewWillEnter();
+      tocaEm(document.body);
+      expect(dimmer).toEqual(['start', 'fadeOut']);
+
+      fixture.destroy();
+      tocaEm(document.body);
+      expect(dimmer).toEqual(['start', 'fadeOut']);
+    });
   });
 
   describe("the survey screen's code", () => {

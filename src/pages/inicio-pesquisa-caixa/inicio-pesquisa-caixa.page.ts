@@ -1,5 +1,6 @@
+import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
-import { ViewWillLeave } from '@ionic/angular/common';
+import { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 
 import { Navegacao } from '../../app/navegacao';
 import { IonButton, IonContent } from '../../components/ionic-base/elementos';
@@ -35,9 +36,8 @@ export const INTERVALO_POLL_MS = 3000;
   templateUrl: './inicio-pesquisa-caixa.page.html',
   styleUrl: './inicio-pesquisa-caixa.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { '(pointerdown)': 'toque()' },
 })
-export class InicioPesquisaCaixaPage implements OnInit, OnDestroy, ViewWillLeave, TelaProtegida {
+export class InicioPesquisaCaixaPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeave, TelaProtegida {
   static readonly segmento = 'inicio-pesquisa-caixa';
   readonly botaoVoltar = inject(BotaoVoltar);
   unregisterBackButtonAction?: () => void;
@@ -50,6 +50,7 @@ export class InicioPesquisaCaixaPage implements OnInit, OnDestroy, ViewWillLeave
   private readonly logFile = inject(LogFileServiceProvider);
   private readonly alertCtrl = inject(AlertController);
   private readonly navegacao = inject(Navegacao);
+  private readonly documento = inject(DOCUMENT);
 
   /** The document offered to the customer; absent while waiting. */
   readonly questionario = signal<Questionario | undefined>(undefined);
@@ -60,21 +61,30 @@ export class InicioPesquisaCaixaPage implements OnInit, OnDestroy, ViewWillLeave
   /** Set once "Sim" or "Não" has acted on the invitation; only a failed refusal clears it. */
   private acaoEmCurso = false;
   private descartada = false;
+  private paraDeOuvirToques: (() => void) | undefined;
   private cancelaPreCarga: (() => void) | undefined;
 
   @initializeBackButtonCustomHandler
   ngOnInit(): void {
+    this.ouveToques();
     ativaInsominia(this.telaAcesa, () => {
       this.barraStatus.oculta().catch((erro: unknown) => console.debug('Barra de status:', erro));
       void this.inicializaPagina();
     });
   }
 
+  ionViewWillEnter(): void {
+    this.ouveToques();
+  }
+
   @unregisterBackButtonActionHandler
-  ionViewWillLeave(): void {}
+  ionViewWillLeave(): void {
+    this.paraDeOuvirToques?.();
+  }
 
   ngOnDestroy(): void {
     this.descartada = true;
+    this.paraDeOuvirToques?.();
     clearTimeout(this.pollPendente);
     this.pollPendente = undefined;
     this.cancelaPreCarga?.();
@@ -143,8 +153,21 @@ export class InicioPesquisaCaixaPage implements OnInit, OnDestroy, ViewWillLeave
     void this.recusa(questionario);
   }
 
-  protected toque(): void {
-    this.brightness.fadeOut();
+  /**
+   * Every touch while this screen is shown restores the brightness, also on an alert or message box
+   * over it: overlays live outside the page, so the whole document is heard, before anything else.
+   */
+  private ouveToques(): void {
+    if (this.paraDeOuvirToques) {
+      return;
+    }
+    const toque = () => this.brightness.fadeOut();
+    const opcoes = { capture: true, passive: true };
+    this.documento.addEventListener('pointerdown', toque, opcoes);
+    this.paraDeOuvirToques = () => {
+      this.documento.removeEventListener('pointerdown', toque, opcoes);
+      this.paraDeOuvirToques = undefined;
+    };
   }
 
   private async busca(proximo: number): Promise<void> {

@@ -227,6 +227,14 @@ describe('PesquisaCaixaPage', () => {
     });
   });
 
+  it('blocks the back button from start-up and releases it when about to leave', () => {
+    const { pagina } = monta();
+    const botaoVoltar = TestBed.inject(BotaoVoltar) as FakeBotaoVoltar;
+    expect(botaoVoltar.acoes.map((a) => a.prioridade)).toEqual([100]);
+    pagina.ionViewWillLeave();
+    expect(botaoVoltar.acoes).toEqual([]);
+  });
+
   describe('progress tracker', () => {
     const looks = (el: HTMLElement) =>
       Array.from(el.querySelectorAll('.passo')).map((p) =>

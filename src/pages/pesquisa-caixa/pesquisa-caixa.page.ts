@@ -185,7 +185,8 @@ export const MENSAGEM_SEM_CONFIGURACAO = 'É preciso configurar e parear o aplic
       background: var(--ion-color-medium-tint);
     }
 
-    .passo.atual .marcador {
+    /* Current and complete at once shows the complete look alone. */
+    .passo.atual:not(.concluido) .marcador {
       border-color: var(--ion-color-primary);
       color: var(--ion-color-primary);
       box-shadow: 0 0 0 4px rgba(var(--ion-color-primary-rgb), 0.2);
@@ -207,31 +208,53 @@ export const MENSAGEM_SEM_CONFIGURACAO = 'É preciso configurar e parear o aplic
       min-height: 0;
     }
 
+    /*
+     * Each slide scrolls on its own, and only when its question does not fit; a question that fits
+     * sits in the middle of the space between the tracker and the footer.
+     */
     swiper-slide {
+      display: flex;
+      flex-direction: column;
       height: 100%;
-      overflow: hidden;
+      overflow-x: hidden;
+      overflow-y: auto;
+      overscroll-behavior: contain;
     }
 
     .questao {
+      box-sizing: border-box;
+      width: 100%;
       max-width: 880px;
-      margin: 0 auto;
-      padding: 8px 32px;
+      margin: auto;
+      padding: 8px 32px 24px;
     }
 
     .descricao {
-      margin: 8px 0 16px;
-      font-size: 1.6rem;
+      margin: 8px 0 20px;
+      font-size: 1.75rem;
+      line-height: 1.25;
       text-align: center;
     }
 
     .opcoes {
+      max-width: 600px;
+      margin: 0 auto;
       background: transparent;
     }
 
     .opcoes ion-item {
       --background: transparent;
-      --min-height: 52px;
-      font-size: 1.15rem;
+      --min-height: 56px;
+    }
+
+    /* Read from a step away: never under 20 px. */
+    .opcoes ion-checkbox {
+      --size: 24px;
+      font-size: 1.375rem;
+    }
+
+    .caixa-texto {
+      font-size: 1.25rem;
     }
 
     .rodape .botoes {
