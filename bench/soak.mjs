@@ -17,6 +17,7 @@ import {
   mb,
   medida,
   metricas,
+  preparaQuiosque,
   processoDaPagina,
   relogioDeBuscas,
   trafegoArquivos,
@@ -46,6 +47,52 @@ async function apiCaixa(metodo, caminho, dados) {
   });
   if (!resposta.ok) throw new Error(`${metodo} ${caminho}: ${resposta.status} ${await resposta.text()}`);
   return resposta.json();
+}
+
+/** A page of the same origin that only sends the poll's request, `pedidos` times, in a browser of its own. */
+async function controleDaFerramenta(pedidos) {
+  const navegador = await abreNavegador();
+  try {
+    const page = await navegador.newPage();
+    const { identificador } = await preparaQuiosque(page);
+    const autorizacao = await page.evaluate(
+      () => `${localStorage.getItem('tokenType')} ${localStorage.getItem('accessToken')}`,
+    );
+    const cdp = await page.context().newCDPSession(page);
+    const pid = await processoDaPagina(navegador, page);
+    const corre = (n) =>
+      page.evaluate(
+        ({ caminho, autorizacao, n }) =>
+          new Promise((fim) => {
+            let feitos = 0;
+            const busca = () => {
+              const pedido = new XMLHttpRequest();
+              pedido.open('POST', caminho);
+              pedido.setRequestHeader('Content-Type', 'application/json; charset=utf-8');
+              pedido.setRequestHeader('Authorization', autorizacao);
+              pedido.onloadend = () => {
+                JSON.parse(pedido.responseText || 'null');
+                if (++feitos >= n) fim();
+                else setTimeout(busca, 0);
+              };
+              pedido.send(null);
+            };
+            busca();
+          }),
+        {
+          caminho: `/Quorvix/PesquisaDeCaixa/BuscaQuestionarioCompleto/${encodeURIComponent(identificador)}`,
+          autorizacao,
+          n,
+        },
+      );
+    await corre(AQUECIMENTO);
+    const antes = await medida(page, cdp, pid);
+    for (let feitos = 0; feitos < pedidos; feitos += 5000) await corre(Math.min(5000, pedidos - feitos));
+    const depois = await medida(page, cdp, pid);
+    return { pedidos, antes: antes.processo, depois: depois.processo, heapAntes: antes.heap, heapDepois: depois.heap };
+  } finally {
+    await navegador.close();
+  }
 }
 
 async function main() {
@@ -234,16 +281,33 @@ async function main() {
     await aguarde.waitFor();
     const depois = await medida(page, cdp, pid);
 
-    // Every request has its entry and every entry its reply, whole.
-    const texto = await page.evaluate(async () => {
-      const raiz = await navigator.storage.getDirectory();
-      const pasta = await (await raiz.getDirectoryHandle('Documents')).getDirectoryHandle('pesquisa-caixa');
-      return (await (await pasta.getFileHandle('log.txt')).getFile()).text();
-    });
-    const pedidos = (texto.match(/^Requisição: /gm) ?? []).length;
-    const respostas = (texto.match(/^Resposta:$/gm) ?? []).length;
-    const buscasNoLog = (texto.match(/^Requisição: \/buscaQuestionario$/gm) ?? []).length;
+    // Every request has its entry and every entry its reply, whole. The network may report the last reply
+    // before the page has handled it and queued its entry.
+    const contaNoLog = async () => {
+      const texto = await page.evaluate(async () => {
+        const raiz = await navigator.storage.getDirectory();
+        const pasta = await (await raiz.getDirectoryHandle('Documents')).getDirectoryHandle('pesquisa-caixa');
+        return (await (await pasta.getFileHandle('log.txt')).getFile()).text();
+      });
+      return {
+        pedidos: (texto.match(/^Requisição: /gm) ?? []).length,
+        respostas: (texto.match(/^Resposta:$/gm) ?? []).length,
+        buscas: (texto.match(/^Requisição: \/buscaQuestionario$/gm) ?? []).length,
+      };
+    };
+    let noLog = await contaNoLog();
+    for (const inicio = Date.now(); Date.now() - inicio < 15_000; noLog = await contaNoLog()) {
+      if (noLog.pedidos === noLog.respostas && noLog.buscas === rede.concluidas) break;
+      await espera(200);
+      await esperaLog(page);
+    }
+    const { pedidos, respostas, buscas: buscasNoLog } = noLog;
     const renovacoes = tokens - tokensAntesDoLogin - 1;
+
+    // The same tool over as many requests of a page that only polls: what of the renderer's growth is the
+    // tool's (DevTools keeps a record of every request while Playwright listens to the network).
+    const controle =
+      process.env.SOAK_CONTROLE === '0' ? undefined : await controleDaFerramenta(rede.concluidas - buscasAntes);
 
     const primeira = horas[0];
     const ultima = horas.at(-1);
@@ -268,6 +332,12 @@ async function main() {
       `Renderizador: privada ${mb(antes.processo?.privada)} → ${mb(depois.processo?.privada)}, ` +
         `RSS ${mb(antes.processo?.rss)} → ${mb(depois.processo?.rss)}`,
     );
+    if (controle) {
+      console.log(
+        `Controle (${controle.pedidos} pedidos de uma página sem o app, mesma ferramenta): renderizador privada ` +
+          `${mb(controle.antes?.privada)} → ${mb(controle.depois?.privada)}, heap ${mb(controle.heapAntes)} → ${mb(controle.heapDepois)}`,
+      );
+    }
     console.log(
       `Log: ${pedidos} pedidos, ${respostas} respostas, ${buscasNoLog} buscas; renovações do token: ${renovacoes}`,
     );
@@ -306,6 +376,19 @@ async function main() {
         meta: '—',
         ok: null,
       },
+      ...(controle?.antes && controle.depois && depois.processo && antes.processo
+        ? [
+            {
+              metrica: `soak de ${HORAS} h: crescimento do renderizador vs o da ferramenta sozinha`,
+              nosso: `+${mb(depois.processo.privada - antes.processo.privada)}`,
+              referencia: `+${mb(controle.depois.privada - controle.antes.privada)} (página sem o app)`,
+              razao:
+                (depois.processo.privada - antes.processo.privada) / (controle.depois.privada - controle.antes.privada),
+              meta: '—',
+              ok: null,
+            },
+          ]
+        : []),
     ];
     console.log('BENCH_LINHAS ' + JSON.stringify(linhas));
     console.log('SOAK_HORAS_JSON ' + JSON.stringify(horas.map(({ memoria, ...h }) => ({ ...h, memoria }))));
