@@ -3,14 +3,15 @@
 // animation and transition switched off by an injected style, in alternating windows, with the screen
 // bright (a touch before each window) and dimmed (no touch for over 10 s).
 //
-//   node bench/espera.mjs           (ESPERA_RODADAS=3 ESPERA_JANELA_S=6 node bench/espera.mjs for a shorter run)
+//   node bench/espera.mjs           (ESPERA_RODADAS=3 ESPERA_JANELA_S=5 node bench/espera.mjs for a shorter run)
 import { intervalo, mediana, razaoComIntervalo } from './estatistica.mjs';
 import { BASE, TEXTO_ESPERA, abreNavegador, garanteServidor, metricas, preparaQuiosque } from './quiosque.mjs';
 
-const RODADAS = Number(process.env.ESPERA_RODADAS ?? 6);
-// Under the dimmer's 10 s, so a touch before each bright window keeps the whole window bright.
-const JANELA_MS = Math.min(Number(process.env.ESPERA_JANELA_S ?? 9), 9.3) * 1000;
-const ASSENTA_MS = 300;
+const RODADAS = Number(process.env.ESPERA_RODADAS ?? 8);
+// A touch, a second for the page to settle (the injected style's change included), then the window, all
+// within the dimmer's 10 s.
+const ASSENTA_MS = 1000;
+const JANELA_MS = Math.min(Number(process.env.ESPERA_JANELA_S ?? 8.5), 8.8) * 1000;
 const META = 1.2;
 const SEM_ANIMACOES = '*, *::before, *::after { animation: none !important; transition: none !important; }';
 
