@@ -1,4 +1,4 @@
-import { CDPSession, Page, expect, test } from '@playwright/test';
+import { CDPSession, ConsoleMessage, Page, expect, test } from '@playwright/test';
 
 import { abreConfiguracoes, apiCaixa, confirmaAlerta, fazLogin, voltaParaLogin } from './apoio';
 import { Entrada, Pedido, Resposta, entradasDoLog, pedidosPorRota } from './soak/registro';
@@ -76,6 +76,13 @@ test(`${HORAS} h on the waiting screen with logging on: memory, DOM, log and tok
 
   // This kiosk's traffic, seen from the browser: the server's counters also count other tests' kiosks.
   const rede = { buscasIniciadas: 0, buscasConcluidas: 0, tokens: 0, falhas: [] as string[] };
+  // A lost entry says why on the console, from the page or from the file worker.
+  const avisos: string[] = [];
+  const ouveConsola = (m: ConsoleMessage) => {
+    if (m.type() === 'warning' || m.type() === 'error') avisos.push(m.text());
+  };
+  page.on('console', ouveConsola);
+  page.on('worker', (w) => w.on('console', ouveConsola));
   const ehBusca = (url: string) => url.includes('/BuscaQuestionarioCompleto/');
   page.on('request', (pedido) => {
     if (ehBusca(pedido.url())) rede.buscasIniciadas++;
@@ -349,6 +356,8 @@ test(`${HORAS} h on the waiting screen with logging on: memory, DOM, log and tok
   );
 
   expect(rede.falhas).toEqual([]);
+  if (avisos.length > 0) console.log(`Avisos na consola: ${avisos.length}\n${avisos.slice(0, 10).join('\n')}`);
+  expect(avisos.slice(0, 10)).toEqual([]);
   expect(depois.heap - antes.heap).toBeLessThan(LIMITE_HEAP);
   expect(depois.elementos).toBe(antes.elementos);
 
