@@ -166,7 +166,7 @@ export function relogioDeBuscas(page) {
  * finds none in flight, every entry queued so far has been written, and `__esperaArquivos()` settles.
  */
 export function contaTrafegoArquivos() {
-  const trafego = { enviadas: 0, recebidas: 0, ms: 0 };
+  const trafego = { enviadas: 0, recebidas: 0, ms: 0, maximo: 0 };
   const agoraReal = performance.now.bind(performance);
   const esperando = [];
   // A task of its own (the test's clock leaves message channels alone), after the reply's microtasks.
@@ -187,7 +187,9 @@ export function contaTrafegoArquivos() {
       super(...args);
       this.addEventListener('message', () => {
         trafego.recebidas++;
-        trafego.ms += agoraReal() - enviadaEm;
+        const ms = agoraReal() - enviadaEm;
+        trafego.ms += ms;
+        trafego.maximo = Math.max(trafego.maximo, ms);
         if (trafego.recebidas >= trafego.enviadas) depois.port2.postMessage(0);
       });
     }

@@ -8,7 +8,6 @@
 import { intervalo, mediana, razaoComIntervalo } from './estatistica.mjs';
 import {
   BASE,
-  INTERVALO_MS,
   TEXTO_ESPERA,
   abreNavegador,
   contaTrafegoArquivos,
@@ -19,7 +18,6 @@ import {
   metricas,
   preparaQuiosque,
   processoDaPagina,
-  relogioDeBuscas,
   trafegoArquivos,
 } from './quiosque.mjs';
 
@@ -47,6 +45,83 @@ async function apiCaixa(metodo, caminho, dados) {
   });
   if (!resposta.ok) throw new Error(`${metodo} ${caminho}: ${resposta.status} ${await resposta.text()}`);
   return resposta.json();
+}
+
+/**
+ * Init script: this kiosk's requests counted in the page, and its polls driven in batches from inside the
+ * page, so the hours do not wait on the tool's network events nor pay one call into the page per poll.
+ * Each poll moves the page's clock 3 s on and waits, on the reply's own events, until it has been
+ * handled; every `lote` polls it also waits until the log has written what they queued.
+ */
+function conduzBuscas() {
+  const rede = { iniciadas: 0, concluidas: 0, falhas: [], tokens: 0 };
+  let aoConcluir;
+  const ehBusca = (url) => String(url).includes('/BuscaQuestionarioCompleto/');
+  const abre = XMLHttpRequest.prototype.open;
+  const envia = XMLHttpRequest.prototype.send;
+  XMLHttpRequest.prototype.open = function (metodo, url, ...resto) {
+    this.__urlSoak = String(url);
+    return abre.call(this, metodo, url, ...resto);
+  };
+  XMLHttpRequest.prototype.send = function (...args) {
+    const url = this.__urlSoak ?? '';
+    if (new URL(url, location.href).pathname === '/token') rede.tokens++;
+    if (ehBusca(url)) {
+      rede.iniciadas++;
+      // loadend comes after the app's own load and error handlers.
+      this.addEventListener('loadend', () => {
+        if (this.status === 0 || this.status >= 500) rede.falhas.push(`${url}: ${this.status}`);
+        rede.concluidas++;
+        aoConcluir?.();
+      });
+    } else {
+      this.addEventListener('loadend', () => {
+        if (this.status === 0) rede.falhas.push(`${url}: sem resposta`);
+      });
+    }
+    return envia.apply(this, args);
+  };
+  const canal = new MessageChannel();
+  const tarefa = () =>
+    new Promise((pronto) => {
+      canal.port1.onmessage = () => pronto();
+      canal.port2.postMessage(0);
+    });
+  const concluiu = (alvo) =>
+    rede.concluidas >= alvo ? Promise.resolve() : new Promise((pronto) => (aoConcluir = pronto));
+
+  /** Polls until `n` are done or the next one would pass `ate` (kiosk clock); resolves with how many. */
+  async function buscas(n, ate, lote) {
+    const relogio = globalThis.__pwClock.controller;
+    let feitas = 0;
+    while (feitas < n && Date.now() + 3000 <= ate) {
+      const alvo = rede.concluidas + 1;
+      await relogio.runFor(3000);
+      for (let i = 0; rede.concluidas < alvo; i++) {
+        if (i > 5000) throw new Error(`nenhuma busca depois da ${alvo - 1}ª`);
+        // The previous reply was handled after the clock had moved, so its 3 s started late.
+        if (rede.iniciadas < alvo) await relogio.runFor(50);
+        else await concluiu(alvo);
+      }
+      aoConcluir = undefined;
+      // The reply's handlers and what they chain run before the clock moves again.
+      await tarefa();
+      feitas++;
+      if (rede.concluidas % lote === 0) await window.__esperaArquivos();
+    }
+    return feitas;
+  }
+  // What the page and its file worker say when something goes wrong, without the tool's console events.
+  const avisos = [];
+  for (const nivel of ['warn', 'error']) {
+    const original = console[nivel].bind(console);
+    console[nivel] = (...args) => {
+      if (avisos.length < 20)
+        avisos.push(args.map((a) => (a instanceof Error ? `${a.name}: ${a.message}` : String(a))).join(' '));
+      original(...args);
+    };
+  }
+  Object.assign(window, { __redeSoak: rede, __buscasSoak: buscas, __avisosSoak: avisos });
 }
 
 /** A page of the same origin that only sends the poll's request, `pedidos` times, in a browser of its own. */
@@ -108,14 +183,13 @@ async function main() {
     });
     const page = await contexto.newPage();
     page.setDefaultTimeout(20_000);
+    // Only failures come through the tool's network events; the page counts its own requests.
     const falhas = [];
-    let tokens = 0;
     page.on('requestfailed', (pedido) => falhas.push(`${pedido.url()}: ${pedido.failure()?.errorText}`));
-    page.on('request', (pedido) => new URL(pedido.url()).pathname === '/token' && tokens++);
     await page.addInitScript(contaTrafegoArquivos);
-    // Every fetch of this kiosk, from the first one.
-    const { rede, correRelogio } = relogioDeBuscas(page);
+    await page.addInitScript(conduzBuscas);
     const trafego = () => trafegoArquivos(page);
+    const rede = () => page.evaluate(() => ({ ...window.__redeSoak, falhas: [...window.__redeSoak.falhas] }));
 
     // The operator's setup through the screens, so that the login screen renews the token as in the field.
     await page.clock.install();
@@ -130,7 +204,7 @@ async function main() {
     const home = page.locator('page-home');
     await home.getByLabel('Usuário').fill(USUARIO);
     await home.getByLabel('Senha').fill(SENHA);
-    const tokensAntesDoLogin = tokens;
+    const tokensAntesDoLogin = (await rede()).tokens;
     await home.getByRole('button', { name: 'Entrar' }).click();
     await page.getByText(TEXTO_ESPERA, { exact: true }).waitFor();
     const identificador = await page.evaluate(() => localStorage.getItem('_capuid'));
@@ -141,24 +215,24 @@ async function main() {
       if (!codigo) await espera(100);
     }
 
+    // The tool's own time: a call into the page that does nothing, once per block of polls.
     const ferramenta = { chamadas: 0, ms: 0 };
-    const corre = async (ms) => {
+    const sonda = async () => {
       const inicio = performance.now();
-      await correRelogio(ms);
+      await page.evaluate(() => 0);
       ferramenta.chamadas++;
       ferramenta.ms += performance.now() - inicio;
     };
     const agora = () => page.evaluate(() => Date.now());
-    async function umaBusca() {
-      const alvo = rede.concluidas + 1;
-      await corre(INTERVALO_MS);
-      for (let i = 0; rede.concluidas < alvo; i++) {
-        if (i > 5000) throw new Error(`nenhuma busca depois da ${alvo - 1}ª`);
-        if (rede.iniciadas < alvo) await corre(50);
-        else await espera(1);
-      }
-      if (rede.concluidas % LOTE === 0) await esperaLog(page);
-    }
+    const tamanhoDoLog = () =>
+      page.evaluate(async () => {
+        const raiz = await navigator.storage.getDirectory();
+        const pasta = await (await raiz.getDirectoryHandle('Documents')).getDirectoryHandle('pesquisa-caixa');
+        return (await (await pasta.getFileHandle('log.txt')).getFile()).size;
+      });
+    /** Up to `n` polls in one call into the page, none past `ate` on the kiosk clock. */
+    const buscas = (n, ate = Number.MAX_SAFE_INTEGER) =>
+      page.evaluate(({ n, ate, lote }) => window.__buscasSoak(n, ate, lote), { n, ate, lote: LOTE });
     async function comRelogioCorrendo(acao) {
       await page.clock.resume();
       try {
@@ -199,12 +273,9 @@ async function main() {
         await page.locator('page-fim-pesquisa-caixa').waitFor();
       });
       // The thank-you screen's 10 s, then a new waiting screen that fetches at once.
-      const alvo = rede.concluidas + 1;
+      const alvo = (await rede()).concluidas + 1;
       await page.clock.runFor(10_000);
-      for (let t = 0; rede.concluidas < alvo; t++) {
-        if (t > 10_000) throw new Error('o novo quiosque não buscou');
-        await espera(1);
-      }
+      await page.waitForFunction((alvo) => window.__redeSoak.concluidas >= alvo, alvo, { polling: 10 });
       await comRelogioCorrendo(async () => {
         await aguarde.waitFor();
         await page.locator('page-pesquisa-caixa, page-fim-pesquisa-caixa').waitFor({ state: 'detached' });
@@ -222,13 +293,13 @@ async function main() {
     await page.clock.pauseAt((await agora()) + 1000);
     await respondePesquisa();
     await recusaPesquisa();
-    for (let i = 0; i < AQUECIMENTO; i++) await umaBusca();
+    await buscas(AQUECIMENTO);
     await esperaLog(page);
     const cdp = await contexto.newCDPSession(page);
     await cdp.send('Performance.enable');
     const pid = await processoDaPagina(navegador, page);
     const antes = await medida(page, cdp, pid);
-    const buscasAntes = rede.concluidas;
+    const buscasAntes = (await rede()).concluidas;
 
     const horas = [];
     const inicioSoak = await agora();
@@ -236,44 +307,59 @@ async function main() {
       const inicioHora = Date.now();
       const marco = {
         tarefas: (await metricas(cdp)).TaskDuration,
-        buscas: rede.concluidas,
+        buscas: (await rede()).concluidas,
         ferramenta: { ...ferramenta },
       };
+      await page.evaluate(() => (window.__trafegoArquivos.maximo = 0));
       const arquivosAntes = await trafego();
       await respondePesquisa();
       await recusaPesquisa();
-      // The page's main-thread time per poll, in blocks, for the interval between hours.
+      // The page's main-thread time per poll, in blocks of one call each, for the interval between hours.
       const blocos = [];
-      let bloco = { tarefas: (await metricas(cdp)).TaskDuration, buscas: rede.concluidas };
-      while ((await agora()) + INTERVALO_MS <= inicioSoak + (hora + 1) * HORA_MS) {
-        await umaBusca();
-        if (rede.concluidas - bloco.buscas >= BLOCO) {
-          const t = (await metricas(cdp)).TaskDuration;
-          blocos.push(((t - bloco.tarefas) * 1000) / (rede.concluidas - bloco.buscas));
-          bloco = { tarefas: t, buscas: rede.concluidas };
+      // Real time per poll of the same blocks: the hour's wall time, without the hourly survey.
+      const blocosReais = [];
+      const fimHora = inicioSoak + (hora + 1) * HORA_MS;
+      for (;;) {
+        const inicioBloco = (await metricas(cdp)).TaskDuration;
+        const inicioReal = performance.now();
+        const feitas = await buscas(BLOCO, fimHora);
+        if (feitas === 0) break;
+        const real = performance.now() - inicioReal;
+        const t = (await metricas(cdp)).TaskDuration;
+        if (feitas === BLOCO) {
+          blocos.push(((t - inicioBloco) * 1000) / feitas);
+          blocosReais.push(real / feitas);
         }
+        await sonda();
       }
       await esperaLog(page);
+      const segundos = (Date.now() - inicioHora) / 1000;
       const fim = (await metricas(cdp)).TaskDuration;
       const arquivos = await trafego();
-      const buscas = rede.concluidas - marco.buscas;
+      const buscasHora = (await rede()).concluidas - marco.buscas;
       const memoria = await medida(page, cdp, pid);
+      const ferramentaNode = process.memoryUsage();
       const h = {
         hora: hora + 1,
-        segundos: (Date.now() - inicioHora) / 1000,
-        buscas,
-        cpuPorBusca: ((fim - marco.tarefas) * 1000) / buscas,
+        segundos,
+        buscas: buscasHora,
+        cpuPorBusca: ((fim - marco.tarefas) * 1000) / buscasHora,
         blocos,
+        blocosReais,
+        tamanhoLog: await tamanhoDoLog(),
         msPorChamada: (ferramenta.ms - marco.ferramenta.ms) / (ferramenta.chamadas - marco.ferramenta.chamadas),
         msPorOperacao: (arquivos.ms - arquivosAntes.ms) / Math.max(1, arquivos.recebidas - arquivosAntes.recebidas),
+        msOperacaoMaisLenta: arquivos.maximo,
         memoria,
+        node: { heap: ferramentaNode.heapUsed, rss: ferramentaNode.rss },
       };
       horas.push(h);
       console.log(
         `  hora ${h.hora}/${HORAS}: ${h.segundos.toFixed(0)} s, ${h.buscas} buscas, página ${h.cpuPorBusca.toFixed(2)} ms por busca ` +
-          `(mediana dos blocos ${mediana(blocos).toFixed(2)}), ferramenta ${h.msPorChamada.toFixed(2)} ms por chamada, ` +
-          `arquivo ${h.msPorOperacao.toFixed(2)} ms por operação; heap ${mb(memoria.heap)}, nós ${memoria.nos}, ` +
-          `ouvintes ${memoria.ouvintes}, renderizador privada ${mb(memoria.processo?.privada)} RSS ${mb(memoria.processo?.rss)}`,
+          `(mediana dos blocos ${mediana(blocos).toFixed(2)}), real ${mediana(blocosReais).toFixed(1)} ms por busca, ferramenta ${h.msPorChamada.toFixed(2)} ms por chamada vazia, ` +
+          `arquivo ${h.msPorOperacao.toFixed(2)} ms por operação (a mais lenta ${h.msOperacaoMaisLenta.toFixed(0)} ms); log ${mb(h.tamanhoLog)}; heap ${mb(memoria.heap)}, nós ${memoria.nos}, ` +
+          `ouvintes ${memoria.ouvintes}, renderizador privada ${mb(memoria.processo?.privada)} RSS ${mb(memoria.processo?.rss)}; ` +
+          `Node heap ${mb(h.node.heap)} RSS ${mb(h.node.rss)}`,
       );
     }
     await page.clock.runFor(100);
@@ -295,9 +381,12 @@ async function main() {
         buscas: (texto.match(/^Requisição: \/buscaQuestionario$/gm) ?? []).length,
       };
     };
+    const { concluidas, tokens, falhas: falhasNaPagina } = await rede();
+    const avisos = await page.evaluate(() => window.__avisosSoak);
+    falhas.push(...falhasNaPagina);
     let noLog = await contaNoLog();
     for (const inicio = Date.now(); Date.now() - inicio < 15_000; noLog = await contaNoLog()) {
-      if (noLog.pedidos === noLog.respostas && noLog.buscas === rede.concluidas) break;
+      if (noLog.pedidos === noLog.respostas && noLog.buscas === concluidas) break;
       await espera(200);
       await esperaLog(page);
     }
@@ -307,21 +396,24 @@ async function main() {
     // The same tool over as many requests of a page that only polls: what of the renderer's growth is the
     // tool's (DevTools keeps a record of every request while Playwright listens to the network).
     const controle =
-      process.env.SOAK_CONTROLE === '0' ? undefined : await controleDaFerramenta(rede.concluidas - buscasAntes);
+      process.env.SOAK_CONTROLE === '0' ? undefined : await controleDaFerramenta(concluidas - buscasAntes);
 
     const primeira = horas[0];
     const ultima = horas.at(-1);
     const rCpu = razaoComIntervalo(ultima.blocos, primeira.blocos);
+    const rReal = razaoComIntervalo(ultima.blocosReais, primeira.blocosReais);
     const crescimento = depois.heap - antes.heap;
-    console.log(`Soak: ${HORAS} h de relógio do quiosque, ${rede.concluidas - buscasAntes} buscas após o aquecimento`);
+    console.log(`Soak: ${HORAS} h de relógio do quiosque, ${concluidas - buscasAntes} buscas após o aquecimento`);
     console.log(`Tempo real: ${((Date.now() - inicioReal) / 1000).toFixed(0)} s`);
     console.log(
       `Página por busca, última hora vs primeira: ${mediana(ultima.blocos).toFixed(2)} vs ${mediana(primeira.blocos).toFixed(2)} ms, ` +
         `razão ${rCpu.razao.toFixed(3)} (${intervalo(rCpu, 3)})`,
     );
     console.log(
-      `Tempo real por hora: primeira ${primeira.segundos.toFixed(0)} s, última ${ultima.segundos.toFixed(0)} s; ` +
-        `ferramenta por chamada ${primeira.msPorChamada.toFixed(2)} → ${ultima.msPorChamada.toFixed(2)} ms`,
+      `Tempo real por hora: primeira ${primeira.segundos.toFixed(0)} s, última ${ultima.segundos.toFixed(0)} s; por busca ` +
+        `${mediana(primeira.blocosReais).toFixed(1)} → ${mediana(ultima.blocosReais).toFixed(1)} ms, razão ${rReal.razao.toFixed(3)} ` +
+        `(${intervalo(rReal, 3)}); ` +
+        `ferramenta por chamada vazia ${primeira.msPorChamada.toFixed(2)} → ${ultima.msPorChamada.toFixed(2)} ms`,
     );
     console.log(`Heap JS após GC: ${mb(antes.heap)} → ${mb(depois.heap)} (variação ${mb(crescimento)})`);
     console.log(
@@ -353,12 +445,13 @@ async function main() {
         ok: rCpu.superior <= META_HORA,
       },
       {
-        metrica: `soak de ${HORAS} h: tempo real da última hora vs primeira`,
-        nosso: `${ultima.segundos.toFixed(0)} s`,
-        referencia: `${primeira.segundos.toFixed(0)} s (1ª hora)`,
-        razao: ultima.segundos / primeira.segundos,
-        meta: '—',
-        ok: null,
+        metrica: `soak de ${HORAS} h: tempo real da última hora vs primeira (blocos de ${BLOCO})`,
+        nosso: `${mediana(ultima.blocosReais).toFixed(1)} ms por busca (${ultima.segundos.toFixed(0)} s)`,
+        referencia: `${mediana(primeira.blocosReais).toFixed(1)} ms por busca (${primeira.segundos.toFixed(0)} s, 1ª hora)`,
+        razao: rReal.razao,
+        intervalo: [rReal.inferior, rReal.superior],
+        meta: `≤ ${META_HORA} ×`,
+        ok: rReal.superior <= META_HORA,
       },
       {
         metrica: `soak de ${HORAS} h: heap JS após GC (fim vs início)`,
@@ -393,12 +486,13 @@ async function main() {
     console.log('BENCH_LINHAS ' + JSON.stringify(linhas));
     console.log('SOAK_HORAS_JSON ' + JSON.stringify(horas.map(({ memoria, ...h }) => ({ ...h, memoria }))));
 
+    if (avisos.length) console.log(`Avisos na consola da página: ${avisos.length}\n${avisos.join('\n')}`);
     const problemas = [];
     if (falhas.length) problemas.push(`${falhas.length} pedidos falharam: ${falhas.slice(0, 3).join('; ')}`);
     if (crescimento >= LIMITE_HEAP) problemas.push(`heap cresceu ${mb(crescimento)}`);
     if (depois.elementos !== antes.elementos) problemas.push(`elementos DOM ${antes.elementos} → ${depois.elementos}`);
     if (pedidos !== respostas) problemas.push(`log: ${pedidos} pedidos e ${respostas} respostas`);
-    if (buscasNoLog !== rede.concluidas) problemas.push(`log: ${buscasNoLog} buscas de ${rede.concluidas}`);
+    if (buscasNoLog !== concluidas) problemas.push(`log: ${buscasNoLog} buscas de ${concluidas}`);
     if (problemas.length) {
       console.error('FALHOU: ' + problemas.join('; '));
       process.exitCode = 1;
