@@ -15,6 +15,8 @@ interface AcessoSincrono {
  */
 export abstract class ArquivosNavegador extends ServicoArquivos {
   readonly raiz = '/';
+  /** Whether an operation given up on mid-way can still take effect after its worker has closed. */
+  abstract readonly efeitoTardio: boolean;
   /** Opens the storage, so a page that cannot keep files is known before the first entry. */
   abstract abre(): Promise<void>;
 }
@@ -34,6 +36,9 @@ export function criaArquivosNavegador(escopo: {
 
 /** The origin private file system; appends through a sync access handle, which only a worker holds. */
 export class ArquivosOpfs extends ArquivosNavegador {
+  // The write runs without yielding, so a deadline can only pass before it starts.
+  readonly efeitoTardio = false;
+
   constructor(private readonly raizOpfs: () => Promise<FileSystemDirectoryHandle>) {
     super();
   }
@@ -135,6 +140,8 @@ class TipoErrado extends Error {
  * at all (one transaction).
  */
 export class ArquivosIndexedDb extends ArquivosNavegador {
+  // A transaction already sent commits even when the worker stops waiting for it.
+  readonly efeitoTardio = true;
   private banco: Promise<IDBDatabase> | undefined;
 
   constructor(private readonly idb: IDBFactory) {

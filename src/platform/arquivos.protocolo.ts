@@ -8,5 +8,10 @@ export type PedidoArquivos =
   | { id: number; operacao: 'acrescenta'; caminho: string; arquivo: string; dados: Uint8Array }
   | { id: number; operacao: 'acrescentaGarantindo'; destino: DestinoEntrada; dados: Uint8Array };
 
-/** `reinicia`: the worker has given up and closed itself; a new one must take over. */
-export type RespostaArquivos = { id: number; ok: true } | { id: number; ok: false; erro: string; reinicia?: true };
+/**
+ * `reinicia`: the worker has given up and closed itself; a new one must take over. `talvezFeita`: the
+ * operation it gave up on may still take effect.
+ */
+export type RespostaArquivos =
+  | { id: number; ok: true }
+  | { id: number; ok: false; erro: string; reinicia?: true; talvezFeita?: true };

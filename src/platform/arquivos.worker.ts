@@ -27,7 +27,11 @@ addEventListener('message', (evento: MessageEvent<PedidoArquivos>) => {
       };
       if (erro instanceof PrazoEsgotado) {
         // A hung handle would hold every later operation: this worker ends and a new one takes over.
-        postMessage({ ...resposta, reinicia: true } satisfies RespostaArquivos);
+        postMessage({
+          ...resposta,
+          reinicia: true,
+          ...(arquivos?.efeitoTardio ? { talvezFeita: true } : {}),
+        } satisfies RespostaArquivos);
         close();
         return;
       }

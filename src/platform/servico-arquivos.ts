@@ -8,6 +8,14 @@ export interface EntradaArquivo {
   nativeURL: string;
 }
 
+/**
+ * A failed operation that may still take effect later (a transaction its worker stopped waiting for):
+ * doing it again could write the same bytes twice.
+ */
+export class OperacaoTalvezFeita extends Error {
+  override readonly name = 'OperacaoTalvezFeita';
+}
+
 /** The folder step's outcome when both folders were already there. */
 export const DIRETORIO_JA_CRIADO = 'Diretório já criado!';
 

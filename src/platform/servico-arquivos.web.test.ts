@@ -1,4 +1,5 @@
 import { PedidoArquivos, RespostaArquivos } from './arquivos.protocolo';
+import { OperacaoTalvezFeita } from './servico-arquivos';
 import { ServicoArquivosWeb } from './servico-arquivos.web';
 
 /** Stands in for the file worker: records what it is sent and answers when told. */
@@ -59,6 +60,23 @@ describe('ServicoArquivosWeb', () => {
     expect(criados).toHaveLength(2);
     criados[1].responde({ id: criados[1].pedidos[0].id, ok: true });
     await expect(seguinte).resolves.toBe(true);
+  });
+
+  it.each([
+    ['can no longer take effect', {}, Error],
+    ['may still take effect', { talvezFeita: true } as const, OperacaoTalvezFeita],
+  ])('tells apart a hung operation that %s', async (_caso, extra, tipo) => {
+    const travada = servico.acrescenta('/Documents/pesquisa-caixa/', 'log.txt', new Uint8Array([65]));
+    criados[0].responde({
+      id: criados[0].pedidos[0].id,
+      ok: false,
+      erro: 'Error: sem resposta',
+      reinicia: true,
+      ...extra,
+    });
+    const erro = await travada.catch((e: unknown) => e);
+    expect(erro).toBeInstanceOf(tipo);
+    expect(erro instanceof OperacaoTalvezFeita).toBe(tipo === OperacaoTalvezFeita);
   });
 
   it('sends a whole log entry as one message', async () => {

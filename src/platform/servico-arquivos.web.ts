@@ -1,5 +1,12 @@
 import { PedidoArquivos, RespostaArquivos } from './arquivos.protocolo';
-import { DestinoEntrada, EntradaArquivo, ServicoArquivos, entrada, juntaCaminho } from './servico-arquivos';
+import {
+  DestinoEntrada,
+  EntradaArquivo,
+  OperacaoTalvezFeita,
+  ServicoArquivos,
+  entrada,
+  juntaCaminho,
+} from './servico-arquivos';
 
 type SemId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
@@ -96,7 +103,7 @@ export class ServicoArquivosWeb extends ServicoArquivos {
           pendente?.resolve();
           return;
         }
-        pendente?.reject(new Error(resposta.erro));
+        pendente?.reject(resposta.talvezFeita ? new OperacaoTalvezFeita(resposta.erro) : new Error(resposta.erro));
         if (resposta.reinicia) {
           this.descartaTrabalhador(trabalhador, 'Serviço de arquivos reiniciado');
         }

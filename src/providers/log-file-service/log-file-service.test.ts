@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { PlataformaFake, criaPlataformaFake, providersPlataformaFake } from '../../testing/plataforma-fake';
+import { OperacaoTalvezFeita } from '../../platform/servico-arquivos';
 import { LogFileServiceProvider } from './log-file-service';
 
 const ARQUIVO = '/Documents/pesquisa-caixa/log.txt';
@@ -177,6 +178,63 @@ describe('LogFileServiceProvider', () => {
         expect(fake.arquivos.texto(ARQUIVO).endsWith('\n\nResposta:\nseguinte')).toBe(true);
       },
     );
+
+    describe('an entry whose write failed', () => {
+      const falhaUmaVez = (metodo: 'acrescenta' | 'criaArquivo' | 'acrescentaGarantindo', erro: Error) => {
+        const original = fake.arquivos[metodo].bind(fake.arquivos) as (...args: unknown[]) => Promise<unknown>;
+        let vezes = 0;
+        return vi
+          .spyOn(fake.arquivos, metodo)
+          .mockImplementation(((...args: unknown[]) =>
+            vezes++ === 0 ? Promise.reject(erro) : original(...args)) as never);
+      };
+
+      it.each([
+        ['its append', 'acrescenta', ''],
+        ['creating its file', 'criaArquivo', undefined],
+        ['the worker, which gave up on it', 'acrescentaGarantindo', ''],
+      ] as const)(
+        'goes again when %s failed once, before the next entry and only once',
+        async (_caso, metodo, arquivo) => {
+          vi.useFakeTimers({ toFake: ['Date'] });
+          comPastas(arquivo);
+          const espiao = falhaUmaVez(metodo, new Error('Error: sem resposta do sistema de arquivos em 10000 ms'));
+          log.gravaLog('/a', 'primeira', true);
+          log.gravaLog('/', 'segunda', false);
+          await log.aguardaEscritas();
+          expect(fake.arquivos.texto(ARQUIVO)).toBe(
+            log.geraTextoLog('/a', 'primeira', true) + '\n\nResposta:\nsegunda',
+          );
+          expect(espiao).toHaveBeenCalled();
+          expect(avisos).not.toHaveBeenCalled();
+        },
+      );
+
+      it('is lost, with a warning, only after three failed attempts; the next entry still lands', async () => {
+        comPastas('');
+        fake.arquivos.falhas.add('acrescenta');
+        log.gravaLog('/', 'perdida', false);
+        await log.aguardaEscritas();
+        expect(fake.arquivos.operacoes.filter((o) => o.startsWith('acrescenta'))).toHaveLength(3);
+        expect(avisos).toHaveBeenCalledTimes(1);
+
+        fake.arquivos.falhas.clear();
+        log.gravaLog('/', 'seguinte', false);
+        await log.aguardaEscritas();
+        expect(fake.arquivos.texto(ARQUIVO)).toBe('\n\nResposta:\nseguinte');
+      });
+
+      it('is not sent again when it may still land, so it is never written twice', async () => {
+        comPastas('');
+        const espiao = falhaUmaVez('acrescentaGarantindo', new OperacaoTalvezFeita('Error: sem resposta'));
+        log.gravaLog('/', 'talvez', false);
+        log.gravaLog('/', 'seguinte', false);
+        await log.aguardaEscritas();
+        expect(espiao).toHaveBeenCalledTimes(2);
+        expect(fake.arquivos.texto(ARQUIVO)).toBe('\n\nResposta:\nseguinte');
+        expect(avisos).toHaveBeenCalledWith('Log: entrada perdida:', expect.any(OperacaoTalvezFeita));
+      });
+    });
 
     it('drops an entry with a lone surrogate and says why', async () => {
       comPastas('');

@@ -2,10 +2,21 @@ import { Injectable, inject } from '@angular/core';
 
 import { encodeUtf8, formataTimestamp } from '../../helpers/utils/log';
 import { ArmazenamentoPreferencias } from '../../platform/armazenamento-preferencias';
-import { EntradaArquivo, ServicoArquivos, ehEntradaArquivo } from '../../platform/servico-arquivos';
+import {
+  EntradaArquivo,
+  OperacaoTalvezFeita,
+  ServicoArquivos,
+  ehEntradaArquivo,
+} from '../../platform/servico-arquivos';
 
 const LINHA_FIXA = 'C:\\inetpub\\Services\\DUZozedezeVezarID.dll - Versão: 1.13';
 const RECUO = '      ';
+/**
+ * Attempts per entry. A failed append leaves nothing in the file and a worker that gave up on a hung
+ * one is replaced, so the entry goes again, before the next one; a log that cannot be written at all
+ * costs this many tries per entry.
+ */
+const TENTATIVAS = 3;
 
 /** Support log: request and response entries appended to Documents/pesquisa-caixa/log.txt. */
 @Injectable({ providedIn: 'root' })
@@ -96,15 +107,32 @@ export class LogFileServiceProvider {
 
   /** Never rejects, so one lost entry does not stop the queue. */
   private async grava(texto: string): Promise<void> {
+    let dados: Uint8Array;
     try {
-      // Folder, file and write steps in one call: a worker-backed file service takes one message.
-      await this.arquivos.acrescentaGarantindo(
-        { pasta: this._dirFolder, subpasta: this.subpasta, caminho: this._caminhoDiretorio, arquivo: this._fileName },
-        encodeUtf8(texto),
-      );
-      console.debug('Log: entrada gravada em', this._caminhoDiretorio + this._fileName);
+      dados = encodeUtf8(texto);
     } catch (erro) {
       console.warn('Log: entrada perdida:', erro);
+      return;
+    }
+    const destino = {
+      pasta: this._dirFolder,
+      subpasta: this.subpasta,
+      caminho: this._caminhoDiretorio,
+      arquivo: this._fileName,
+    };
+    for (let tentativa = 1; ; tentativa++) {
+      try {
+        // Folder, file and write steps in one call: a worker-backed file service takes one message.
+        await this.arquivos.acrescentaGarantindo(destino, dados);
+        console.debug('Log: entrada gravada em', this._caminhoDiretorio + this._fileName);
+        return;
+      } catch (erro) {
+        if (tentativa >= TENTATIVAS || erro instanceof OperacaoTalvezFeita) {
+          console.warn('Log: entrada perdida:', erro);
+          return;
+        }
+        console.debug(`Log: tentativa ${tentativa} de ${TENTATIVAS} falhou, de novo:`, erro);
+      }
     }
   }
 }
