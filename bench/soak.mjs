@@ -9,6 +9,7 @@ import { intervalo, mediana, razaoComIntervalo } from './estatistica.mjs';
 import {
   BASE,
   TEXTO_ESPERA,
+  abreEsperaComRelogio,
   abreNavegador,
   contaTrafegoArquivos,
   esperaLog,
@@ -30,6 +31,8 @@ const LOTE = 50;
 const BLOCO = 100;
 const LIMITE_HEAP = 5 * 1024 * 1024;
 const META_HORA = 1.1;
+// Alternating blocks of the day's page and a new kiosk's, at the end.
+const RODADAS_NOVO = Number(process.env.SOAK_RODADAS_NOVO ?? 10);
 const USUARIO = process.env.DEMO_USER ?? 'demo';
 const SENHA = process.env.DEMO_PASSWORD ?? 'demo';
 
@@ -170,6 +173,64 @@ async function controleDaFerramenta(pedidos) {
   }
 }
 
+/** A kiosk just started on its waiting screen, logging on, its polls driven as the day's are. */
+async function quiosqueNovo(navegador) {
+  const contexto = await navegador.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
+  const page = await contexto.newPage();
+  page.setDefaultTimeout(20_000);
+  await page.addInitScript(contaTrafegoArquivos);
+  await page.addInitScript(conduzBuscas);
+  await preparaQuiosque(page, { log: true });
+  await abreEsperaComRelogio(page);
+  const cdp = await contexto.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return { page, cdp, fecha: () => contexto.close() };
+}
+
+/** Main-thread and real time per poll of one block of polls. */
+async function bloco({ page, cdp }) {
+  const tarefas = (await metricas(cdp)).TaskDuration;
+  const inicio = performance.now();
+  const feitas = await page.evaluate(({ n, lote }) => window.__buscasSoak(n, Number.MAX_SAFE_INTEGER, lote), {
+    n: BLOCO,
+    lote: LOTE,
+  });
+  await esperaLog(page);
+  return {
+    cpu: (((await metricas(cdp)).TaskDuration - tarefas) * 1000) / feitas,
+    real: (performance.now() - inicio) / feitas,
+  };
+}
+
+/**
+ * The day's page against a kiosk just started in the same browser and one in a browser of its own, in
+ * alternating blocks at the same time: what the day left behind in the page, and in the browser and the
+ * tool, whatever the machine does meanwhile.
+ */
+async function comparaComNovos(navegador, dia) {
+  const outroNavegador = await abreNavegador();
+  const novos = [];
+  try {
+    novos.push(await quiosqueNovo(navegador), await quiosqueNovo(outroNavegador));
+    for (const novo of novos) for (let i = 0; i < AQUECIMENTO / BLOCO; i++) await bloco(novo);
+    const bracos = [dia, ...novos];
+    const amostras = bracos.map(() => ({ cpu: [], real: [] }));
+    for (let rodada = 0; rodada < RODADAS_NOVO; rodada++) {
+      for (let k = 0; k < bracos.length; k++) {
+        const i = (k + rodada) % bracos.length;
+        const b = await bloco(bracos[i]);
+        amostras[i].cpu.push(b.cpu);
+        amostras[i].real.push(b.real);
+      }
+    }
+    const [doDia, mesmoNavegador, outro] = amostras;
+    return { doDia, mesmoNavegador, outro };
+  } finally {
+    for (const novo of novos) await novo.fecha().catch(() => undefined);
+    await outroNavegador.close();
+  }
+}
+
 async function main() {
   const encerraServidor = await garanteServidor();
   const navegador = await abreNavegador();
@@ -298,6 +359,24 @@ async function main() {
     const cdp = await contexto.newCDPSession(page);
     await cdp.send('Performance.enable');
     const pid = await processoDaPagina(navegador, page);
+    // CPU time of the browser's processes: the tool's network records and the page's file operations
+    // also cost the browser process.
+    const sessaoNavegador = await navegador.newBrowserCDPSession();
+    const cpuProcessos = async () => {
+      const tempos = { navegador: 0, pagina: 0, gpu: 0, outros: 0 };
+      for (const p of (await sessaoNavegador.send('SystemInfo.getProcessInfo')).processInfo) {
+        const tipo =
+          p.type === 'browser'
+            ? 'navegador'
+            : p.id === pid
+              ? 'pagina'
+              : p.type === 'GPU' || p.type === 'gpu'
+                ? 'gpu'
+                : 'outros';
+        tempos[tipo] += p.cpuTime;
+      }
+      return tempos;
+    };
     const antes = await medida(page, cdp, pid);
     const buscasAntes = (await rede()).concluidas;
 
@@ -312,6 +391,7 @@ async function main() {
       };
       await page.evaluate(() => (window.__trafegoArquivos.maximo = 0));
       const arquivosAntes = await trafego();
+      const processosAntes = await cpuProcessos();
       await respondePesquisa();
       await recusaPesquisa();
       // The page's main-thread time per poll, in blocks of one call each, for the interval between hours.
@@ -334,10 +414,13 @@ async function main() {
       }
       await esperaLog(page);
       const segundos = (Date.now() - inicioHora) / 1000;
+      const processos = await cpuProcessos();
       const fim = (await metricas(cdp)).TaskDuration;
       const arquivos = await trafego();
       const buscasHora = (await rede()).concluidas - marco.buscas;
       const memoria = await medida(page, cdp, pid);
+      // Timers pending on the page's clock: each one the clock fires looks through all of them.
+      const temporizadores = await page.evaluate(() => globalThis.__pwClock.controller.countTimers());
       const ferramentaNode = process.memoryUsage();
       const h = {
         hora: hora + 1,
@@ -350,16 +433,23 @@ async function main() {
         msPorChamada: (ferramenta.ms - marco.ferramenta.ms) / (ferramenta.chamadas - marco.ferramenta.chamadas),
         msPorOperacao: (arquivos.ms - arquivosAntes.ms) / Math.max(1, arquivos.recebidas - arquivosAntes.recebidas),
         msOperacaoMaisLenta: arquivos.maximo,
+        processosPorBusca: Object.fromEntries(
+          Object.entries(processos).map(([tipo, t]) => [tipo, ((t - processosAntes[tipo]) * 1000) / buscasHora]),
+        ),
         memoria,
         node: { heap: ferramentaNode.heapUsed, rss: ferramentaNode.rss },
+        temporizadores,
       };
       horas.push(h);
       console.log(
         `  hora ${h.hora}/${HORAS}: ${h.segundos.toFixed(0)} s, ${h.buscas} buscas, página ${h.cpuPorBusca.toFixed(2)} ms por busca ` +
           `(mediana dos blocos ${mediana(blocos).toFixed(2)}), real ${mediana(blocosReais).toFixed(1)} ms por busca, ferramenta ${h.msPorChamada.toFixed(2)} ms por chamada vazia, ` +
           `arquivo ${h.msPorOperacao.toFixed(2)} ms por operação (a mais lenta ${h.msOperacaoMaisLenta.toFixed(0)} ms); log ${mb(h.tamanhoLog)}; heap ${mb(memoria.heap)}, nós ${memoria.nos}, ` +
-          `ouvintes ${memoria.ouvintes}, renderizador privada ${mb(memoria.processo?.privada)} RSS ${mb(memoria.processo?.rss)}; ` +
-          `Node heap ${mb(h.node.heap)} RSS ${mb(h.node.rss)}`,
+          `ouvintes ${memoria.ouvintes}, temporizadores ${h.temporizadores}, renderizador privada ${mb(memoria.processo?.privada)} RSS ${mb(memoria.processo?.rss)}; ` +
+          `Node heap ${mb(h.node.heap)} RSS ${mb(h.node.rss)}; CPU por busca: ` +
+          Object.entries(h.processosPorBusca)
+            .map(([tipo, ms]) => `${tipo} ${ms.toFixed(2)} ms`)
+            .join(', '),
       );
     }
     await page.clock.runFor(100);
@@ -393,6 +483,11 @@ async function main() {
     const { pedidos, respostas, buscas: buscasNoLog } = noLog;
     const renovacoes = tokens - tokensAntesDoLogin - 1;
 
+    const novos = RODADAS_NOVO > 0 ? await comparaComNovos(navegador, { page, cdp }) : undefined;
+    const razoes = (a, b) => ({ cpu: razaoComIntervalo(a.cpu, b.cpu), real: razaoComIntervalo(a.real, b.real) });
+    const rDia = novos && razoes(novos.doDia, novos.mesmoNavegador);
+    const rNavegador = novos && razoes(novos.mesmoNavegador, novos.outro);
+
     // The same tool over as many requests of a page that only polls: what of the renderer's growth is the
     // tool's (DevTools keeps a record of every request while Playwright listens to the network).
     const controle =
@@ -424,6 +519,17 @@ async function main() {
       `Renderizador: privada ${mb(antes.processo?.privada)} → ${mb(depois.processo?.privada)}, ` +
         `RSS ${mb(antes.processo?.rss)} → ${mb(depois.processo?.rss)}`,
     );
+    if (novos) {
+      const linha = (nome, a, b, r, referencia) =>
+        console.log(
+          `${nome}, ${RODADAS_NOVO} blocos alternados de ${BLOCO}: CPU por busca ${mediana(a.cpu).toFixed(2)} vs ` +
+            `${mediana(b.cpu).toFixed(2)} ms ${referencia}, razão ${r.cpu.razao.toFixed(3)} (${intervalo(r.cpu, 3)}); ` +
+            `tempo real por busca ${mediana(a.real).toFixed(1)} vs ${mediana(b.real).toFixed(1)} ms, ` +
+            `razão ${r.real.razao.toFixed(3)} (${intervalo(r.real, 3)})`,
+        );
+      linha('Página do dia', novos.doDia, novos.mesmoNavegador, rDia, 'de um quiosque novo no mesmo navegador');
+      linha('Quiosque novo no navegador do dia', novos.mesmoNavegador, novos.outro, rNavegador, 'num navegador novo');
+    }
     if (controle) {
       console.log(
         `Controle (${controle.pedidos} pedidos de uma página sem o app, mesma ferramenta): renderizador privada ` +
@@ -453,6 +559,31 @@ async function main() {
         meta: `≤ ${META_HORA} ×`,
         ok: rReal.superior <= META_HORA,
       },
+      ...(novos
+        ? [
+            ['CPU da página por busca', 'cpu', 2, ' ms'],
+            ['tempo real por busca', 'real', 1, ' ms'],
+          ].flatMap(([nome, campo, casas, unidade]) => [
+            {
+              metrica: `soak de ${HORAS} h: ${nome}, a página do dia vs um quiosque novo no mesmo navegador (blocos alternados)`,
+              nosso: mediana(novos.doDia[campo]).toFixed(casas) + unidade,
+              referencia: `${mediana(novos.mesmoNavegador[campo]).toFixed(casas)}${unidade} (quiosque novo)`,
+              razao: rDia[campo].razao,
+              intervalo: [rDia[campo].inferior, rDia[campo].superior],
+              meta: `≤ ${META_HORA} ×`,
+              ok: rDia[campo].superior <= META_HORA,
+            },
+            {
+              metrica: `soak de ${HORAS} h: ${nome}, quiosque novo no navegador do dia vs num navegador novo (blocos alternados)`,
+              nosso: mediana(novos.mesmoNavegador[campo]).toFixed(casas) + unidade,
+              referencia: `${mediana(novos.outro[campo]).toFixed(casas)}${unidade} (navegador novo)`,
+              razao: rNavegador[campo].razao,
+              intervalo: [rNavegador[campo].inferior, rNavegador[campo].superior],
+              meta: '—',
+              ok: null,
+            },
+          ])
+        : []),
       {
         metrica: `soak de ${HORAS} h: heap JS após GC (fim vs início)`,
         nosso: mb(depois.heap),
