@@ -65,3 +65,44 @@ test('a check of a missing folder or file fails', async ({ page }) => {
   }, `/${trabalhador}`);
   expect(erros).toEqual([false, false]);
 });
+
+test('an entry after its folder was removed makes the folder and the file again, and keeps going', async ({ page }) => {
+  await page.goto('/');
+  const texto = await page.evaluate(async (url) => {
+    const worker = new Worker(url, { type: 'module' });
+    let id = 0;
+    const pendentes = new Map<number, (r: { ok: boolean; erro?: string }) => void>();
+    worker.onmessage = ({ data }) => pendentes.get(data.id)?.(data);
+    const destino = {
+      pasta: 'Documents',
+      subpasta: 'Documents/pesquisa-caixa',
+      caminho: '/Documents/pesquisa-caixa/',
+      arquivo: 'log.txt',
+    };
+    const entrada = (texto: string) =>
+      new Promise<void>((resolve, reject) => {
+        const n = ++id;
+        pendentes.set(n, (r) => (r.ok ? resolve() : reject(new Error(r.erro))));
+        worker.postMessage({
+          id: n,
+          operacao: 'acrescentaGarantindo',
+          destino,
+          dados: new TextEncoder().encode(texto),
+        });
+      });
+    const raiz = await navigator.storage.getDirectory();
+    const le = async () => {
+      const pasta = await (await raiz.getDirectoryHandle('Documents')).getDirectoryHandle('pesquisa-caixa');
+      return (await (await pasta.getFileHandle('log.txt')).getFile()).text();
+    };
+    await entrada('um');
+    await entrada(' dois');
+    const antes = await le();
+    await raiz.removeEntry('Documents', { recursive: true });
+    await entrada('tres');
+    await entrada(' quatro');
+    worker.terminate();
+    return [antes, await le()];
+  }, `/${trabalhador}`);
+  expect(texto).toEqual(['um dois', 'tres quatro']);
+});

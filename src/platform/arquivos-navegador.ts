@@ -1,4 +1,4 @@
-import { EntradaArquivo, ServicoArquivos, entrada, juntaCaminho } from './servico-arquivos';
+import { DestinoEntrada, EntradaArquivo, ServicoArquivos, entrada, juntaCaminho } from './servico-arquivos';
 
 interface AcessoSincrono {
   getSize(): number;
@@ -69,48 +69,65 @@ export class ArquivosOpfs extends ArquivosNavegador {
     return entrada(completo, false, 'opfs', `opfs:${completo}`);
   }
 
-  async acrescenta(caminho: string, arquivo: string, dados: Uint8Array): Promise<void> {
-    const manipulador = await (await this.pasta(caminho, false)).getFileHandle(arquivo);
-    // A sync access handle writes in place: the bytes already in the file are never read or copied.
-    const acesso = await (
-      manipulador as unknown as { createSyncAccessHandle(): Promise<AcessoSincrono> }
-    ).createSyncAccessHandle();
-    let inicio: number | undefined;
-    try {
-      inicio = acesso.getSize();
-      let escrito = 0;
-      while (escrito < dados.length) {
-        const n = acesso.write(dados.subarray(escrito), { at: inicio + escrito });
-        if (n <= 0) {
-          throw new Error(`Gravação parada após ${escrito} de ${dados.length} bytes`);
-        }
-        escrito += n;
-      }
-      acesso.flush();
-    } catch (erro) {
-      // Cut a half-written entry off again: the file keeps whole entries only.
-      try {
-        if (inicio !== undefined) {
-          acesso.truncate(inicio);
-          acesso.flush();
-        }
-      } catch {
-        // The original failure is the one worth reporting.
-      }
-      throw erro;
-    } finally {
-      acesso.close();
-    }
+  /**
+   * Folders, file and append in one walk, each step creating what is missing and keeping what is there:
+   * the checks and creations one by one took a dozen handles per entry, each holding resources of the
+   * browser's until the worker's collector ran, and those piled up by tens of megabytes. No handle is
+   * kept from one entry to the next: one whose file was removed still opens, and writes nowhere.
+   */
+  override async acrescentaGarantindo(destino: DestinoEntrada, dados: Uint8Array): Promise<void> {
+    const pasta = await this.pasta(destino.caminho, true, true);
+    const manipulador = await pasta.getFileHandle(destino.arquivo, { create: true });
+    escreve(await abreAcesso(manipulador), dados);
   }
 
-  /** Walks the path; only its last folder is created, and only when asked to. */
-  private async pasta(caminho: string, criaUltima: boolean): Promise<FileSystemDirectoryHandle> {
+  async acrescenta(caminho: string, arquivo: string, dados: Uint8Array): Promise<void> {
+    const manipulador = await (await this.pasta(caminho, false)).getFileHandle(arquivo);
+    escreve(await abreAcesso(manipulador), dados);
+  }
+
+  /** Walks the path; only its last folder is created, or every missing one, and only when asked to. */
+  private async pasta(caminho: string, criaUltima: boolean, criaTodas = false): Promise<FileSystemDirectoryHandle> {
     const nomes = caminho.split('/').filter(Boolean);
     let atual = await this.raizOpfs();
     for (const [i, nome] of nomes.entries()) {
-      atual = await atual.getDirectoryHandle(nome, { create: criaUltima && i === nomes.length - 1 });
+      atual = await atual.getDirectoryHandle(nome, { create: criaTodas || (criaUltima && i === nomes.length - 1) });
     }
     return atual;
+  }
+}
+
+function abreAcesso(manipulador: FileSystemFileHandle): Promise<AcessoSincrono> {
+  return (manipulador as unknown as { createSyncAccessHandle(): Promise<AcessoSincrono> }).createSyncAccessHandle();
+}
+
+/** Appends in place and closes: the bytes already in the file are never read or copied. */
+function escreve(acesso: AcessoSincrono, dados: Uint8Array): void {
+  let inicio: number | undefined;
+  try {
+    inicio = acesso.getSize();
+    let escrito = 0;
+    while (escrito < dados.length) {
+      const n = acesso.write(dados.subarray(escrito), { at: inicio + escrito });
+      if (n <= 0) {
+        throw new Error(`Gravação parada após ${escrito} de ${dados.length} bytes`);
+      }
+      escrito += n;
+    }
+    acesso.flush();
+  } catch (erro) {
+    // Cut a half-written entry off again: the file keeps whole entries only.
+    try {
+      if (inicio !== undefined) {
+        acesso.truncate(inicio);
+        acesso.flush();
+      }
+    } catch {
+      // The original failure is the one worth reporting.
+    }
+    throw erro;
+  } finally {
+    acesso.close();
   }
 }
 
