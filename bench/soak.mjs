@@ -114,12 +114,13 @@ function conduzBuscas() {
     }
     return feitas;
   }
-  // What the page and its file worker say when something goes wrong, without the tool's console events.
+  // What the page and its file worker say when something goes wrong, without the tool's console events;
+  // of the debug messages, the log's second attempts, which say why the first one failed.
   const avisos = [];
-  for (const nivel of ['warn', 'error']) {
+  for (const nivel of ['warn', 'error', 'debug']) {
     const original = console[nivel].bind(console);
     console[nivel] = (...args) => {
-      if (avisos.length < 20)
+      if (avisos.length < 20 && (nivel !== 'debug' || String(args[0]).startsWith('Log: tentativa')))
         avisos.push(args.map((a) => (a instanceof Error ? `${a.name}: ${a.message}` : String(a))).join(' '));
       original(...args);
     };
