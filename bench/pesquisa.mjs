@@ -5,6 +5,10 @@
 //   node bench/pesquisa.mjs          (PESQUISA_CORRIDAS=3 node bench/pesquisa.mjs for a shorter run)
 import { intervalo, mediana, razaoComIntervalo } from './estatistica.mjs';
 import { BASE, TEXTO_ESPERA, abreNavegador, garanteServidor, preparaQuiosque } from './quiosque.mjs';
+import { comRastro, imprimeComparacao, tempoProprio } from './rastro.mjs';
+
+// PESQUISA_RASTRO=1: a Chromium trace of each timed window, and where the first survey's extra time goes.
+const RASTRO = process.env.PESQUISA_RASTRO === '1';
 
 const CORRIDAS = Number(process.env.PESQUISA_CORRIDAS ?? 6);
 const TAXA_CPU = 4;
@@ -52,29 +56,40 @@ function vigiaPrimeiraPergunta(texto) {
 /** From the invitation: "Sim" under a slowed CPU, to the first question; the JS fetched meanwhile. */
 async function medeSim(page, cdp) {
   const scripts = [];
+  const nomes = [];
   const anota = (resposta) => {
-    if (resposta.request().resourceType() === 'script')
+    if (resposta.request().resourceType() === 'script') {
+      nomes.push(new URL(resposta.url()).pathname.split('/').pop());
       scripts.push(
         resposta.body().then(
           (b) => b.length,
           () => 0,
         ),
       );
+    }
   };
   await page.evaluate(vigiaPrimeiraPergunta, PRIMEIRA);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: TAXA_CPU });
   page.on('response', anota);
-  try {
+  const toca = async () => {
     await page.locator('page-inicio-pesquisa-caixa ion-button', { hasText: 'Sim' }).click();
     await page.waitForFunction(() => window.__perguntaEm !== undefined, null, { timeout: 30_000, polling: 50 });
+  };
+  let rastro;
+  try {
+    if (RASTRO) rastro = tempoProprio((await comRastro(cdp, toca)).eventos);
+    else await toca();
   } finally {
     page.off('response', anota);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
   const ms = await page.evaluate(() => window.__perguntaEm - window.__simEm);
   const bytes = (await Promise.all(scripts)).reduce((t, n) => t + n, 0);
-  return { ms, arquivos: scripts.length, bytes };
+  return { ms, arquivos: nomes, bytes, rastro };
 }
+
+const js = ({ arquivos, bytes }) =>
+  `${arquivos.length} JS, ${(bytes / 1024).toFixed(1)} kB${arquivos.length ? ': ' + arquivos.join(', ') : ''}`;
 
 async function respondeAteOFim(page) {
   const pesquisa = page.locator('page-pesquisa-caixa');
@@ -119,6 +134,8 @@ async function main() {
         const { codigo } = await preparaQuiosque(page);
         await page.goto(`${BASE}/inicio-pesquisa-caixa`);
         await page.getByText(TEXTO_ESPERA, { exact: true }).waitFor();
+        // The tool sets up its own script in the page on its first wait for a function: not in a timed window.
+        await page.waitForFunction(() => true);
         await espera(CLIENTE_CHEGA_MS);
 
         await convida(page, codigo, ++nroOS);
@@ -128,11 +145,11 @@ async function main() {
         await page.getByText(TEXTO_ESPERA, { exact: true }).waitFor({ timeout: 20_000 });
         await convida(page, codigo, ++nroOS);
         const b = await medeSim(page, cdp);
+        if (RASTRO) imprimeComparacao(a.rastro, b.rastro);
         primeira.push(a.ms);
         segunda.push(b.ms);
         console.log(
-          `  corrida ${i + 1}/${CORRIDAS}: primeira ${a.ms.toFixed(0)} ms (${a.arquivos} JS, ${(a.bytes / 1024).toFixed(1)} kB), ` +
-            `segunda ${b.ms.toFixed(0)} ms (${b.arquivos} JS, ${(b.bytes / 1024).toFixed(1)} kB)`,
+          `  corrida ${i + 1}/${CORRIDAS}: primeira ${a.ms.toFixed(0)} ms (${js(a)}), segunda ${b.ms.toFixed(0)} ms (${js(b)})`,
         );
       } finally {
         await contexto.close();
