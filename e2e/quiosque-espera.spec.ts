@@ -238,20 +238,22 @@ test.describe('the survey screen built off screen while the kiosk waits', () => 
     const desde = pedidos.length;
     const focado = await page.evaluate(() => document.activeElement?.tagName);
 
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __aquecimentos: unknown[] }).__aquecimentos.length))
-      .toBe(1);
+    const vistos = () => page.evaluate(() => (window as unknown as { __aquecimentos: unknown[] }).__aquecimentos);
+    // Three builds, one after another, and then no more: a further poll brings none.
+    await expect.poll(async () => (await vistos()).length).toBe(3);
     await expect(page.locator('.aquecimento-tela')).toHaveCount(0);
-    const [visto] = await page.evaluate(() => (window as unknown as { __aquecimentos: unknown[] }).__aquecimentos);
-    expect(visto).toEqual({
-      telas: true,
-      visibilidade: 'hidden',
-      toques: 'none',
-      ariaHidden: 'true',
-      inerte: true,
-      tamanho: [1280, 800],
-      historico,
-    });
+    await page.waitForTimeout(3500);
+    expect(await vistos()).toEqual(
+      Array(3).fill({
+        telas: true,
+        visibilidade: 'hidden',
+        toques: 'none',
+        ariaHidden: 'true',
+        inerte: true,
+        tamanho: [1280, 800],
+        historico,
+      }),
+    );
     await expect(page.locator('page-pesquisa-caixa, swiper-container, questao-unica-escolha')).toHaveCount(0);
     expect(await pilhaDeTelas(page)).toEqual(['page-inicio-pesquisa-caixa']);
     expect(await page.evaluate(() => [history.length, document.activeElement?.tagName])).toEqual([historico, focado]);

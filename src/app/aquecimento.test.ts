@@ -10,7 +10,7 @@ import { LogFileServiceProvider } from '../providers/log-file-service/log-file-s
 import { QuestionarioServiceProvider } from '../providers/questionario-service/questionario-service';
 import { FakeBotaoVoltar } from '../testing/plataforma-fake';
 import { montaForaDaTela } from './aquecimento';
-import { Navegacao, parametrosNavegacao } from './navegacao';
+import { Navegacao, RODADAS_AQUECIMENTO, parametrosNavegacao } from './navegacao';
 
 // jsdom cannot run the slide show: its elements stay plain.
 vi.mock('swiper/element/bundle', () => ({ register: () => undefined }));
@@ -117,20 +117,24 @@ describe('Navegacao.aquece, with the survey screen', () => {
     acao();
   }
 
-  it('builds it once with its sample, one step per idle moment, and removes it; a second call does nothing', async () => {
+  it('builds it with its sample, one step per idle moment, a few times over, then never again', async () => {
     const navegacao = TestBed.inject(Navegacao);
     const logs = TestBed.inject(LogFileServiceProvider).gravaLog;
     navegacao.aquece('PesquisaCaixaPage');
     await ocioso(); // its code
     expect(consulta()).toBeNull();
-    await ocioso(); // the screen
-    // One slide per kind of question; nothing reaches the device's button or the log.
-    expect(consulta()?.querySelectorAll('swiper-slide').length).toBe(4);
-    expect(consulta()?.querySelectorAll('questao-unica-escolha star-rank').length).toBe(1);
-    expect(botaoVoltar.acoes).toEqual([]);
-    expect(logs).not.toHaveBeenCalled();
-    await ocioso(); // its removal
-    expect(document.querySelector('.aquecimento-tela')).toBeNull();
+    for (let rodada = 1; rodada <= RODADAS_AQUECIMENTO; rodada++) {
+      await ocioso(); // the screen
+      // One slide per kind of question; nothing reaches the device's button or the log.
+      expect(consulta()?.querySelectorAll('swiper-slide').length).toBe(4);
+      expect(consulta()?.querySelectorAll('questao-unica-escolha star-rank').length).toBe(1);
+      expect(botaoVoltar.acoes).toEqual([]);
+      expect(logs).not.toHaveBeenCalled();
+      await ocioso(); // its removal
+      expect(document.querySelector('.aquecimento-tela')).toBeNull();
+    }
+    await new Promise((fim) => setTimeout(fim, 50));
+    expect(pendentes.size).toBe(0);
 
     navegacao.aquece('PesquisaCaixaPage');
     await new Promise((fim) => setTimeout(fim, 50));
@@ -141,10 +145,12 @@ describe('Navegacao.aquece, with the survey screen', () => {
     ['before its code is asked for', 0],
     ['before the screen is built', 1],
     ['while the screen is up', 2],
+    ['between two builds', 3],
+    ['while it is up again', 4],
   ])('a cancellation %s leaves nothing behind and nothing still to come', async (_caso, etapas) => {
     const cancela = TestBed.inject(Navegacao).aquece('PesquisaCaixaPage');
     for (let i = 0; i < etapas; i++) await ocioso();
-    expect(consulta() !== null).toBe(etapas === 2);
+    expect(consulta() !== null).toBe(etapas % 2 === 0 && etapas > 0);
     cancela();
     expect(document.querySelector('.aquecimento-tela')).toBeNull();
     await new Promise((fim) => setTimeout(fim, 50));

@@ -22,6 +22,12 @@ export const SEGMENTO_LOGIN = 'login';
 export const LIMITE_PRE_CARGA_MS = 2000;
 
 /**
+ * How many times a screen is built off screen: the first run compiles its code, the next ones let V8 move
+ * what it runs to its faster tiers, as a real first use would otherwise have to.
+ */
+export const RODADAS_AQUECIMENTO = 3;
+
+/**
  * The application's root navigation stack: set root and push, by route name or by class.
  * Every set root and push shows a new instance of the screen.
  */
@@ -73,8 +79,8 @@ export class Navegacao {
       montado = undefined;
       console.debug('Aquecimento da tela', tela, erro);
     };
-    const monta = (classe: Type<unknown>) => {
-      if (cancelado || this.aquecidas.has(tela) || !ehAquecivel(classe)) {
+    const monta = (classe: Type<unknown>, rodada: number) => {
+      if (cancelado || (rodada === 1 && this.aquecidas.has(tela)) || !ehAquecivel(classe)) {
         return;
       }
       try {
@@ -85,19 +91,23 @@ export class Navegacao {
       }
       this.aquecidas.add(tela);
       montado.pronto.then(() => {
-        if (!cancelado) {
-          cancelaEtapa = quandoOcioso(() => {
-            montado?.desmonta();
-            montado = undefined;
-          }, LIMITE_PRE_CARGA_MS);
+        if (cancelado) {
+          return;
         }
+        cancelaEtapa = quandoOcioso(() => {
+          montado?.desmonta();
+          montado = undefined;
+          if (rodada < RODADAS_AQUECIMENTO) {
+            cancelaEtapa = quandoOcioso(() => monta(classe, rodada + 1), LIMITE_PRE_CARGA_MS);
+          }
+        }, LIMITE_PRE_CARGA_MS);
       }, falha);
     };
     if (!this.aquecidas.has(tela)) {
       cancelaEtapa = quandoOcioso(() => {
         CARREGA_TELA[tela]().then((classe) => {
           if (!cancelado) {
-            cancelaEtapa = quandoOcioso(() => monta(classe), LIMITE_PRE_CARGA_MS);
+            cancelaEtapa = quandoOcioso(() => monta(classe, 1), LIMITE_PRE_CARGA_MS);
           }
         }, falha);
       }, LIMITE_PRE_CARGA_MS);
