@@ -3,12 +3,16 @@
 // first survey is answered to the end and the thank-you screen hands over to a new waiting screen.
 //
 //   node bench/pesquisa.mjs          (PESQUISA_CORRIDAS=3 node bench/pesquisa.mjs for a shorter run)
+//   PESQUISA_INICIO=espera node bench/pesquisa.mjs   (the kiosk opened on the waiting screen's address)
 import { intervalo, mediana, razaoComIntervalo } from './estatistica.mjs';
 import { BASE, TEXTO_ESPERA, abreNavegador, garanteServidor, preparaQuiosque } from './quiosque.mjs';
 import { comRastro, imprimeComparacao, tempoProprio } from './rastro.mjs';
 
 // PESQUISA_RASTRO=1: a Chromium trace of each timed window, and where the first survey's extra time goes.
 const RASTRO = process.env.PESQUISA_RASTRO === '1';
+// A start as in the field: the login screen, and "Entrar" pushes the waiting screen. PESQUISA_INICIO=espera
+// opens the waiting screen's address directly instead, as a reload there would.
+const PELO_LOGIN = (process.env.PESQUISA_INICIO ?? 'login') === 'login';
 
 const CORRIDAS = Number(process.env.PESQUISA_CORRIDAS ?? 6);
 const TAXA_CPU = 4;
@@ -132,7 +136,15 @@ async function main() {
         const cdp = await contexto.newCDPSession(page);
         await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
         const { codigo } = await preparaQuiosque(page);
-        await page.goto(`${BASE}/inicio-pesquisa-caixa`);
+        if (PELO_LOGIN) {
+          await page.goto(`${BASE}/`);
+          const login = page.locator('page-home');
+          await login.getByLabel('Usuário').fill(USUARIO);
+          await login.getByLabel('Senha').fill(SENHA);
+          await login.getByRole('button', { name: 'Entrar' }).click();
+        } else {
+          await page.goto(`${BASE}/inicio-pesquisa-caixa`);
+        }
         await page.getByText(TEXTO_ESPERA, { exact: true }).waitFor();
         // The tool sets up its own script in the page on its first wait for a function: not in a timed window.
         await page.waitForFunction(() => true);
@@ -162,7 +174,7 @@ async function main() {
     );
     const linhas = [
       {
-        metrica: `"Sim" até a primeira pergunta, 1ª pesquisa vs 2ª (CPU ${TAXA_CPU}×, mediana de ${CORRIDAS})`,
+        metrica: `"Sim" até a primeira pergunta, 1ª pesquisa vs 2ª (CPU ${TAXA_CPU}×, mediana de ${CORRIDAS}, ${PELO_LOGIN ? 'início pelo login' : 'aberta na tela de espera'})`,
         nosso: `${mediana(primeira).toFixed(0)} ms`,
         referencia: `${mediana(segunda).toFixed(0)} ms (2ª pesquisa)`,
         razao: r.razao,
