@@ -3,8 +3,16 @@
 // first survey is answered to the end and the thank-you screen hands over to a new waiting screen.
 //
 //   node bench/pesquisa.mjs          (PESQUISA_CORRIDAS=3 node bench/pesquisa.mjs for a shorter run)
+//   PESQUISA_INICIO=espera node bench/pesquisa.mjs   (the kiosk opened on the waiting screen's address)
 import { intervalo, mediana, razaoComIntervalo } from './estatistica.mjs';
 import { BASE, TEXTO_ESPERA, abreNavegador, garanteServidor, preparaQuiosque } from './quiosque.mjs';
+import { comRastro, imprimeComparacao, tempoProprio } from './rastro.mjs';
+
+// PESQUISA_RASTRO=1: a Chromium trace of each timed window, and where the first survey's extra time goes.
+const RASTRO = process.env.PESQUISA_RASTRO === '1';
+// A start as in the field: the login screen, and "Entrar" pushes the waiting screen. PESQUISA_INICIO=espera
+// opens the waiting screen's address directly instead, as a reload there would.
+const PELO_LOGIN = (process.env.PESQUISA_INICIO ?? 'login') === 'login';
 
 const CORRIDAS = Number(process.env.PESQUISA_CORRIDAS ?? 6);
 const TAXA_CPU = 4;
@@ -52,29 +60,40 @@ function vigiaPrimeiraPergunta(texto) {
 /** From the invitation: "Sim" under a slowed CPU, to the first question; the JS fetched meanwhile. */
 async function medeSim(page, cdp) {
   const scripts = [];
+  const nomes = [];
   const anota = (resposta) => {
-    if (resposta.request().resourceType() === 'script')
+    if (resposta.request().resourceType() === 'script') {
+      nomes.push(new URL(resposta.url()).pathname.split('/').pop());
       scripts.push(
         resposta.body().then(
           (b) => b.length,
           () => 0,
         ),
       );
+    }
   };
   await page.evaluate(vigiaPrimeiraPergunta, PRIMEIRA);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: TAXA_CPU });
   page.on('response', anota);
-  try {
+  const toca = async () => {
     await page.locator('page-inicio-pesquisa-caixa ion-button', { hasText: 'Sim' }).click();
     await page.waitForFunction(() => window.__perguntaEm !== undefined, null, { timeout: 30_000, polling: 50 });
+  };
+  let rastro;
+  try {
+    if (RASTRO) rastro = tempoProprio((await comRastro(cdp, toca)).eventos);
+    else await toca();
   } finally {
     page.off('response', anota);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
   const ms = await page.evaluate(() => window.__perguntaEm - window.__simEm);
   const bytes = (await Promise.all(scripts)).reduce((t, n) => t + n, 0);
-  return { ms, arquivos: scripts.length, bytes };
+  return { ms, arquivos: nomes, bytes, rastro };
 }
+
+const js = ({ arquivos, bytes }) =>
+  `${arquivos.length} JS, ${(bytes / 1024).toFixed(1)} kB${arquivos.length ? ': ' + arquivos.join(', ') : ''}`;
 
 async function respondeAteOFim(page) {
   const pesquisa = page.locator('page-pesquisa-caixa');
@@ -117,8 +136,18 @@ async function main() {
         const cdp = await contexto.newCDPSession(page);
         await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
         const { codigo } = await preparaQuiosque(page);
-        await page.goto(`${BASE}/inicio-pesquisa-caixa`);
+        if (PELO_LOGIN) {
+          await page.goto(`${BASE}/`);
+          const login = page.locator('page-home');
+          await login.getByLabel('Usuário').fill(USUARIO);
+          await login.getByLabel('Senha').fill(SENHA);
+          await login.getByRole('button', { name: 'Entrar' }).click();
+        } else {
+          await page.goto(`${BASE}/inicio-pesquisa-caixa`);
+        }
         await page.getByText(TEXTO_ESPERA, { exact: true }).waitFor();
+        // The tool sets up its own script in the page on its first wait for a function: not in a timed window.
+        await page.waitForFunction(() => true);
         await espera(CLIENTE_CHEGA_MS);
 
         await convida(page, codigo, ++nroOS);
@@ -128,11 +157,11 @@ async function main() {
         await page.getByText(TEXTO_ESPERA, { exact: true }).waitFor({ timeout: 20_000 });
         await convida(page, codigo, ++nroOS);
         const b = await medeSim(page, cdp);
+        if (RASTRO) imprimeComparacao(a.rastro, b.rastro);
         primeira.push(a.ms);
         segunda.push(b.ms);
         console.log(
-          `  corrida ${i + 1}/${CORRIDAS}: primeira ${a.ms.toFixed(0)} ms (${a.arquivos} JS, ${(a.bytes / 1024).toFixed(1)} kB), ` +
-            `segunda ${b.ms.toFixed(0)} ms (${b.arquivos} JS, ${(b.bytes / 1024).toFixed(1)} kB)`,
+          `  corrida ${i + 1}/${CORRIDAS}: primeira ${a.ms.toFixed(0)} ms (${js(a)}), segunda ${b.ms.toFixed(0)} ms (${js(b)})`,
         );
       } finally {
         await contexto.close();
@@ -145,7 +174,7 @@ async function main() {
     );
     const linhas = [
       {
-        metrica: `"Sim" até a primeira pergunta, 1ª pesquisa vs 2ª (CPU ${TAXA_CPU}×, mediana de ${CORRIDAS})`,
+        metrica: `"Sim" até a primeira pergunta, 1ª pesquisa vs 2ª (CPU ${TAXA_CPU}×, mediana de ${CORRIDAS}, ${PELO_LOGIN ? 'início pelo login' : 'aberta na tela de espera'})`,
         nosso: `${mediana(primeira).toFixed(0)} ms`,
         referencia: `${mediana(segunda).toFixed(0)} ms (2ª pesquisa)`,
         razao: r.razao,

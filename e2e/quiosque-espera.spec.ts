@@ -200,6 +200,140 @@ test.describe("the survey screen's code", () => {
   });
 });
 
+test.describe('the survey screen built off screen while the kiosk waits', () => {
+  test('is never seen, focused or navigated to, asks nothing of the network, and leaves nothing', async ({
+    page,
+    request,
+  }) => {
+    await preparaQuiosque(page, request);
+    // Every appearance of the off-screen container, as the page itself sees it.
+    await page.addInitScript(() => {
+      const vistos: unknown[] = [];
+      Object.assign(window, { __aquecimentos: vistos });
+      new MutationObserver((mudancas) => {
+        for (const m of mudancas) {
+          for (const no of m.addedNodes) {
+            if (no instanceof HTMLElement && no.classList.contains('aquecimento-tela')) {
+              const caixa = no.getBoundingClientRect();
+              const estilo = getComputedStyle(no);
+              vistos.push({
+                telas: no.querySelectorAll('page-pesquisa-caixa swiper-slide').length > 0,
+                visibilidade: estilo.visibility,
+                toques: estilo.pointerEvents,
+                ariaHidden: no.getAttribute('aria-hidden'),
+                inerte: no.inert,
+                tamanho: [caixa.width, caixa.height],
+                historico: history.length,
+              });
+            }
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const pedidos: string[] = [];
+    page.on('request', (pedido) => pedidos.push(new URL(pedido.url()).pathname));
+    await page.goto('/inicio-pesquisa-caixa');
+    await expect(page.getByText('AGUARDE! ESTAMOS PREPARANDO SUA PESQUISA.', { exact: true })).toBeVisible();
+    const historico = await page.evaluate(() => history.length);
+    const desde = pedidos.length;
+    const focado = await page.evaluate(() => document.activeElement?.tagName);
+
+    const vistos = () => page.evaluate(() => (window as unknown as { __aquecimentos: unknown[] }).__aquecimentos);
+    // Three builds, one after another, and then no more: a further poll brings none.
+    await expect.poll(async () => (await vistos()).length).toBe(3);
+    await expect(page.locator('.aquecimento-tela')).toHaveCount(0);
+    await page.waitForTimeout(3500);
+    expect(await vistos()).toEqual(
+      Array(3).fill({
+        telas: true,
+        visibilidade: 'hidden',
+        toques: 'none',
+        ariaHidden: 'true',
+        inerte: true,
+        tamanho: [1280, 800],
+        historico,
+      }),
+    );
+    await expect(page.locator('page-pesquisa-caixa, swiper-container, questao-unica-escolha')).toHaveCount(0);
+    expect(await pilhaDeTelas(page)).toEqual(['page-inicio-pesquisa-caixa']);
+    expect(await page.evaluate(() => [history.length, document.activeElement?.tagName])).toEqual([historico, focado]);
+    // Only the polls and the survey screen's code.
+    const outros = pedidos.slice(desde).filter((c) => !c.includes('/BuscaQuestionarioCompleto/') && !c.endsWith('.js'));
+    expect(outros).toEqual([]);
+  });
+
+  test('a questionnaire that comes while it is up removes it at once, and "Sim" opens the survey as always', async ({
+    page,
+    request,
+  }) => {
+    const { codigo } = await preparaQuiosque(page, request);
+    // Idle moments come only when the test lets them: the off-screen screen stays up as long as it likes.
+    await page.addInitScript(() => {
+      const pendentes = new Map<number, () => void>();
+      let proximo = 1;
+      Object.assign(window, {
+        requestIdleCallback: (acao: () => void) => (pendentes.set(proximo, acao), proximo++),
+        cancelIdleCallback: (id: number) => pendentes.delete(id),
+        __ocioso: () => {
+          const [primeiro] = pendentes;
+          if (primeiro) {
+            pendentes.delete(primeiro[0]);
+            primeiro[1]();
+          }
+          return pendentes.size;
+        },
+      });
+    });
+    const ocioso = () => page.evaluate(() => (window as unknown as { __ocioso: () => number }).__ocioso());
+    await page.goto('/inicio-pesquisa-caixa');
+    const espera = page.locator('page-inicio-pesquisa-caixa');
+    await expect(espera.getByText('AGUARDE! ESTAMOS PREPARANDO SUA PESQUISA.', { exact: true })).toBeVisible();
+    const faces = async (fase: string) => {
+      const imagens: Buffer[] = [];
+      for (const { nome, width, height } of TAMANHOS) {
+        await page.setViewportSize({ width, height });
+        const caminho = `${CAPTURAS}/aquecimento-${fase}-${nome}.png`;
+        imagens.push(await page.screenshot({ path: caminho, animations: 'disabled' }));
+      }
+      await page.setViewportSize(TAMANHOS[0]);
+      return imagens;
+    };
+    const semEla = await faces('antes');
+    const arvore = await page.locator('body').ariaSnapshot();
+    const fora = page.locator('.aquecimento-tela page-pesquisa-caixa swiper-slide');
+    await expect
+      .poll(async () => {
+        await ocioso();
+        return fora.count();
+      })
+      .toBe(4);
+    // Up and rendered, in both orientations, it changes not one pixel of the waiting face.
+    expect(await faces('durante')).toEqual(semEla);
+    // Nor does it add anything a screen reader would find.
+    expect(await page.locator('body').ariaSnapshot()).toBe(arvore);
+
+    await apiCaixa(request, 'POST', '/api/atribuicoes', {
+      dispositivo: codigo,
+      nomeCliente: 'MARIA DA SILVA',
+      nroOS: Math.floor(Math.random() * 1e8) + 1,
+    });
+    await expect(espera.locator('.saudacao')).toHaveText('Olá, Maria.');
+    await expect(page.locator('.aquecimento-tela')).toHaveCount(0);
+
+    await espera.locator('ion-button', { hasText: 'Sim' }).click();
+    const tela = page.locator('page-pesquisa-caixa');
+    const atual = tela.locator('swiper-slide.swiper-slide-active');
+    await expect(atual.locator('h2')).toHaveText('Como você avalia o atendimento no caixa?');
+    await atual.getByRole('button', { name: '4 ESTRELA' }).click();
+    await tela.locator('ion-footer ion-button', { hasText: 'Avançar' }).click();
+    await expect(atual.locator('h2')).toHaveText('Qual a chance de você recomendar nossa concessionária?');
+    // Whatever idle moment was still owed brings nothing back.
+    while ((await ocioso()) > 0);
+    await expect(page.locator('.aquecimento-tela')).toHaveCount(0);
+    await expect(tela).toHaveCount(1);
+  });
+});
+
 test.describe('greeting', () => {
   test('the first word of any name, none for a name without letters, and the name cannot reorder it', async ({
     page,

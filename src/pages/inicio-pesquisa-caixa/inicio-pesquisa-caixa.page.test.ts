@@ -92,8 +92,10 @@ describe('InicioPesquisaCaixaPage', () => {
     setRoot: ReturnType<typeof vi.fn>;
     push: ReturnType<typeof vi.fn>;
     preCarrega: ReturnType<typeof vi.fn>;
+    aquece: ReturnType<typeof vi.fn>;
   };
   let preCargaCancelada: ReturnType<typeof vi.fn>;
+  let aquecimentoCancelado: ReturnType<typeof vi.fn>;
   let fixture: ComponentFixture<InicioPesquisaCaixaPage>;
   let tela: InicioPesquisaCaixaPage;
 
@@ -108,10 +110,12 @@ describe('InicioPesquisaCaixaPage', () => {
     dao = { getConfiguracaoValida: vi.fn(async () => configuracao), salva: vi.fn(async () => undefined) };
     log = { gravaLog: vi.fn() };
     preCargaCancelada = vi.fn();
+    aquecimentoCancelado = vi.fn();
     navegacao = {
       setRoot: vi.fn(async () => true),
       push: vi.fn(async () => true),
       preCarrega: vi.fn(() => preCargaCancelada),
+      aquece: vi.fn(() => aquecimentoCancelado),
     };
     const registra = (nome: string) => () => void dimmer.push(nome);
     TestBed.configureTestingModule({
@@ -531,6 +535,40 @@ describe('InicioPesquisaCaixaPage', () => {
       responde(NADA);
       await vi.advanceTimersByTimeAsync(0);
       expect(navegacao.preCarrega).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('the survey screen built off screen', () => {
+    it('starts after a reply that leaves the kiosk waiting, and stops when a questionnaire comes, before "Sim"', async () => {
+      const doc = documento();
+      await abre({ valor: NADA }, { valor: doc });
+      expect(navegacao.aquece).toHaveBeenCalledExactlyOnceWith('PesquisaCaixaPage');
+      await esperaProximaBusca(1);
+      expect(aquecimentoCancelado).toHaveBeenCalledOnce();
+      expect(texto()).toContain('Sim');
+
+      tela.iniciarPesquisa();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(navegacao.push).toHaveBeenCalledExactlyOnceWith('PesquisaCaixaPage', { questionario: doc });
+      expect(navegacao.aquece).toHaveBeenCalledOnce();
+    });
+
+    it('is not started while a questionnaire is on offer, and starts again once the kiosk waits again', async () => {
+      await abre({ valor: documento() }, { valor: NADA });
+      expect(navegacao.aquece).not.toHaveBeenCalled();
+      tela.recusarPesquisa();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(navegacao.aquece).toHaveBeenCalledOnce();
+    });
+
+    it.each([
+      ['leaves', () => tela.ionViewWillLeave()],
+      ['is discarded', () => fixture.destroy()],
+    ])('stops when the screen %s', async (_caso, sai) => {
+      await abre({ valor: NADA });
+      expect(aquecimentoCancelado).not.toHaveBeenCalled();
+      sai();
+      expect(aquecimentoCancelado).toHaveBeenCalledOnce();
     });
   });
 

@@ -63,6 +63,7 @@ export class InicioPesquisaCaixaPage implements OnInit, OnDestroy, ViewWillEnter
   private descartada = false;
   private paraDeOuvirToques: (() => void) | undefined;
   private cancelaPreCarga: (() => void) | undefined;
+  private cancelaAquecimento: (() => void) | undefined;
 
   @initializeBackButtonCustomHandler
   ngOnInit(): void {
@@ -80,6 +81,7 @@ export class InicioPesquisaCaixaPage implements OnInit, OnDestroy, ViewWillEnter
   @unregisterBackButtonActionHandler
   ionViewWillLeave(): void {
     this.paraDeOuvirToques?.();
+    this.paraAquecimento();
   }
 
   ngOnDestroy(): void {
@@ -88,6 +90,7 @@ export class InicioPesquisaCaixaPage implements OnInit, OnDestroy, ViewWillEnter
     clearTimeout(this.pollPendente);
     this.pollPendente = undefined;
     this.cancelaPreCarga?.();
+    this.paraAquecimento();
   }
 
   async inicializaPagina(): Promise<void> {
@@ -140,6 +143,7 @@ export class InicioPesquisaCaixaPage implements OnInit, OnDestroy, ViewWillEnter
       return;
     }
     this.acaoEmCurso = true;
+    this.paraAquecimento();
     void this.navegacao.push('PesquisaCaixaPage', { questionario });
   }
 
@@ -151,6 +155,11 @@ export class InicioPesquisaCaixaPage implements OnInit, OnDestroy, ViewWillEnter
     }
     this.acaoEmCurso = true;
     void this.recusa(questionario);
+  }
+
+  private paraAquecimento(): void {
+    this.cancelaAquecimento?.();
+    this.cancelaAquecimento = undefined;
   }
 
   /**
@@ -194,6 +203,13 @@ export class InicioPesquisaCaixaPage implements OnInit, OnDestroy, ViewWillEnter
     // so the first customer's "Sim" waits no longer than the next one's.
     this.cancelaPreCarga ??= this.navegacao.preCarrega('PesquisaCaixaPage');
     const veredito = avaliaResposta(resposta, motivoImpesquisavel);
+    // The screen is built once off screen while nobody waits for it; an invitation stops that at once,
+    // so nothing of it is left or still running when "Sim" comes.
+    if (veredito.tipo === 'pesquisa') {
+      this.paraAquecimento();
+    } else {
+      this.cancelaAquecimento ??= this.navegacao.aquece('PesquisaCaixaPage');
+    }
     switch (veredito.tipo) {
       case 'pesquisa':
         this.questionario.set(resposta);

@@ -37,6 +37,7 @@ import {
   FALHA_ENVIO_RESPOSTAS,
   QuestionarioServiceProvider,
 } from '../../providers/questionario-service/questionario-service';
+import { QUESTIONARIO_AQUECIMENTO } from './aquecimento';
 import { SlideQuestao, slidesDoGabarito } from './slides';
 
 // The slide show's custom elements are needed only once this page is loaded.
@@ -271,6 +272,8 @@ export const MENSAGEM_SEM_CONFIGURACAO = 'É preciso configurar e parear o aplic
 })
 export class PesquisaCaixaPage implements OnInit, ViewWillLeave, TelaProtegida {
   static readonly segmento = 'pesquisa-caixa';
+  /** Built once off screen with these while the kiosk waits, so the first customer waits no longer. */
+  static readonly parametrosAquecimento = { questionario: QUESTIONARIO_AQUECIMENTO };
   readonly botaoVoltar = inject(BotaoVoltar);
   unregisterBackButtonAction?: () => void;
 
