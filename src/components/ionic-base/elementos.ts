@@ -26,7 +26,8 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineRouterOutlet } from '@ionic/core/components/ion-router-outlet.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+// The toolkit's build of the icon element, on the runtime its other elements share (ionicons' own brings a second one).
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 
 /* eslint-disable @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type --
    each wrapper's interface gives it the element's typed properties, which the proxied setters provide. */
