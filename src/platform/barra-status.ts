@@ -1,6 +1,6 @@
-import { pluginSobDemanda } from './nativo';
+import { sobDemanda } from '../helpers/utils/sob-demanda';
 
-const statusBar = pluginSobDemanda(() => import('@capacitor/status-bar'));
+const statusBar = sobDemanda(() => import('@capacitor/status-bar'));
 
 export abstract class BarraStatus {
   abstract estiloPadrao(): Promise<void>;

@@ -1,6 +1,6 @@
-import { pluginSobDemanda } from './nativo';
+import { sobDemanda } from '../helpers/utils/sob-demanda';
 
-const screenBrightness = pluginSobDemanda(() => import('@capacitor-community/screen-brightness'));
+const screenBrightness = sobDemanda(() => import('@capacitor-community/screen-brightness'));
 
 /** Brightness of the application's screen, 0 to 1; a device may have no such control. */
 export abstract class BrilhoTela {

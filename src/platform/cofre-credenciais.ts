@@ -1,6 +1,6 @@
-import { pluginSobDemanda } from './nativo';
+import { sobDemanda } from '../helpers/utils/sob-demanda';
 
-const secureStorage = pluginSobDemanda(() => import('@aparajita/capacitor-secure-storage'));
+const secureStorage = sobDemanda(() => import('@aparajita/capacitor-secure-storage'));
 
 /** Protected store of named secrets (the remembered password). */
 export abstract class CofreCredenciais {

@@ -1,6 +1,6 @@
-import { pluginSobDemanda } from './nativo';
+import { sobDemanda } from '../helpers/utils/sob-demanda';
 
-const device = pluginSobDemanda(() => import('@capacitor/device'));
+const device = sobDemanda(() => import('@capacitor/device'));
 
 /** The device's unique identifier; the platform may fail to give one. */
 export abstract class IdentificadorDispositivo {

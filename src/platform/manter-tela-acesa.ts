@@ -1,6 +1,6 @@
-import { pluginSobDemanda } from './nativo';
+import { sobDemanda } from '../helpers/utils/sob-demanda';
 
-const keepAwake = pluginSobDemanda(() => import('@capacitor-community/keep-awake'));
+const keepAwake = sobDemanda(() => import('@capacitor-community/keep-awake'));
 
 export abstract class ManterTelaAcesa {
   abstract mantemAcesa(): Promise<void>;

@@ -11,16 +11,3 @@ interface JanelaCapacitor {
 export function ehPlataformaNativa(janela: JanelaCapacitor = globalThis as JanelaCapacitor): boolean {
   return janela.Capacitor?.isNativePlatform?.() === true;
 }
-
-/**
- * A plugin's module, imported on its first use and then kept; a failed import is tried again on the
- * next use.
- */
-export function pluginSobDemanda<T>(importa: () => Promise<T>): () => Promise<T> {
-  let modulo: Promise<T> | undefined;
-  return () =>
-    (modulo ??= importa().catch((erro: unknown) => {
-      modulo = undefined;
-      throw erro;
-    }));
-}

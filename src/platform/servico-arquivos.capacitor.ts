@@ -1,7 +1,7 @@
 import { EntradaArquivo, ServicoArquivos, entrada, juntaCaminho } from './servico-arquivos';
-import { pluginSobDemanda } from './nativo';
+import { sobDemanda } from '../helpers/utils/sob-demanda';
 
-const filesystem = pluginSobDemanda(() => import('@capacitor/filesystem'));
+const filesystem = sobDemanda(() => import('@capacitor/filesystem'));
 
 /**
  * Android: the app's own folder on the shared external storage

@@ -1,6 +1,6 @@
-import { pluginSobDemanda } from './nativo';
+import { sobDemanda } from '../helpers/utils/sob-demanda';
 
-const splashScreen = pluginSobDemanda(() => import('@capacitor/splash-screen'));
+const splashScreen = sobDemanda(() => import('@capacitor/splash-screen'));
 
 export abstract class TelaAbertura {
   abstract oculta(): Promise<void>;
