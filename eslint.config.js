@@ -51,7 +51,14 @@ module.exports = tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          ...pluginsDoDispositivo,
+          patterns: [
+            ...pluginsDoDispositivo.patterns,
+            {
+              group: ['ionicons/components/*'],
+              message:
+                "ionicons' own icon element brings a second element runtime: use @ionic/core/components/ion-icon.js.",
+            },
+          ],
           paths: [
             {
               name: '@ionic/angular/standalone',

@@ -256,7 +256,7 @@ async function main() {
     // The operator's setup through the screens, so that the login screen renews the token as in the field.
     await page.clock.install();
     await page.goto(`${BASE}/`);
-    await page.locator('page-home ion-fab-button').click();
+    await page.locator('page-home').getByRole('button', { name: 'Configurações' }).click();
     const servidor = page.locator('page-configuracoes-servidor');
     await servidor.locator('ion-checkbox', { hasText: 'Habilita serviço DEMO' }).click();
     await servidor.locator('ion-checkbox', { hasText: 'Habilita log' }).click();

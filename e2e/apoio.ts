@@ -50,7 +50,7 @@ export async function confirmaAlerta(page: Page, texto: string): Promise<void> {
 
 /** From the login screen, through the gear, to the settings tabs ("Servidor" selected). */
 export async function abreConfiguracoes(page: Page): Promise<void> {
-  await page.locator('page-home ion-fab-button').click();
+  await page.locator('page-home').getByRole('button', { name: 'Configurações' }).click();
   await expect(page.locator('page-configuracoes-servidor')).toBeVisible();
 }
 

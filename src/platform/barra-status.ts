@@ -1,4 +1,6 @@
-import { StatusBar, Style } from '@capacitor/status-bar';
+import { sobDemanda } from '../helpers/utils/sob-demanda';
+
+const statusBar = sobDemanda(() => import('@capacitor/status-bar'));
 
 export abstract class BarraStatus {
   abstract estiloPadrao(): Promise<void>;
@@ -7,10 +9,12 @@ export abstract class BarraStatus {
 
 export class BarraStatusCapacitor extends BarraStatus {
   async estiloPadrao(): Promise<void> {
+    const { StatusBar, Style } = await statusBar();
     await StatusBar.setStyle({ style: Style.Default });
   }
 
   async oculta(): Promise<void> {
+    const { StatusBar } = await statusBar();
     await StatusBar.hide();
   }
 }

@@ -42,6 +42,8 @@ describe('BrilhoTelaCapacitor', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     dimmer.fadeOut();
     dimmer.stop();
+    // The plugin's code is loaded on first use, so each call reaches it after its import.
+    await vi.waitFor(() => expect(plugin.setBrightness).toHaveBeenCalledTimes(3));
     expect(plugin.setBrightness.mock.calls).toEqual([
       [{ brightness: 0.08 }],
       [{ brightness: 0.8 }],

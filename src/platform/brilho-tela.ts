@@ -1,4 +1,6 @@
-import { ScreenBrightness } from '@capacitor-community/screen-brightness';
+import { sobDemanda } from '../helpers/utils/sob-demanda';
+
+const screenBrightness = sobDemanda(() => import('@capacitor-community/screen-brightness'));
 
 /** Brightness of the application's screen, 0 to 1; a device may have no such control. */
 export abstract class BrilhoTela {
@@ -7,6 +9,7 @@ export abstract class BrilhoTela {
 
 export class BrilhoTelaCapacitor extends BrilhoTela {
   async defineBrilho(nivel: number): Promise<void> {
+    const { ScreenBrightness } = await screenBrightness();
     await ScreenBrightness.setBrightness({ brightness: nivel });
   }
 }

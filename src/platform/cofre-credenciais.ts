@@ -1,4 +1,6 @@
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { sobDemanda } from '../helpers/utils/sob-demanda';
+
+const secureStorage = sobDemanda(() => import('@aparajita/capacitor-secure-storage'));
 
 /** Protected store of named secrets (the remembered password). */
 export abstract class CofreCredenciais {
@@ -15,15 +17,18 @@ export abstract class CofreCredenciais {
 /** Android: AES-GCM under a key held by the Keystore. */
 export class CofreCredenciaisCapacitor extends CofreCredenciais {
   async ler(nome: string): Promise<string | null> {
+    const { SecureStorage } = await secureStorage();
     const valor = await SecureStorage.get(nome, false, false);
     return typeof valor === 'string' ? valor : null;
   }
 
   async gravar(nome: string, valor: string): Promise<void> {
+    const { SecureStorage } = await secureStorage();
     await SecureStorage.set(nome, valor, false, false);
   }
 
   async remover(nome: string): Promise<void> {
+    const { SecureStorage } = await secureStorage();
     await SecureStorage.remove(nome, false);
   }
 }

@@ -1,4 +1,6 @@
-import { Device } from '@capacitor/device';
+import { sobDemanda } from '../helpers/utils/sob-demanda';
+
+const device = sobDemanda(() => import('@capacitor/device'));
 
 /** The device's unique identifier; the platform may fail to give one. */
 export abstract class IdentificadorDispositivo {
@@ -7,6 +9,7 @@ export abstract class IdentificadorDispositivo {
 
 export class IdentificadorDispositivoCapacitor extends IdentificadorDispositivo {
   async obtemId(): Promise<string> {
+    const { Device } = await device();
     const { identifier } = await Device.getId();
     return identifier;
   }

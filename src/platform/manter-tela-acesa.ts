@@ -1,4 +1,6 @@
-import { KeepAwake } from '@capacitor-community/keep-awake';
+import { sobDemanda } from '../helpers/utils/sob-demanda';
+
+const keepAwake = sobDemanda(() => import('@capacitor-community/keep-awake'));
 
 export abstract class ManterTelaAcesa {
   abstract mantemAcesa(): Promise<void>;
@@ -18,6 +20,7 @@ export abstract class ManterTelaAcesa {
 /** On the device, and in a browser with the Wake Lock API, through the plugin. */
 export class ManterTelaAcesaCapacitor extends ManterTelaAcesa {
   async mantemAcesa(): Promise<void> {
+    const { KeepAwake } = await keepAwake();
     await KeepAwake.keepAwake();
   }
 }

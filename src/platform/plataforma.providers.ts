@@ -1,5 +1,4 @@
 import { EnvironmentProviders, Provider, inject, makeEnvironmentProviders } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/common';
 
 import { ArmazenamentoPreferencias, ArmazenamentoPreferenciasLocal } from './armazenamento-preferencias';
@@ -10,13 +9,14 @@ import { BrilhoTela, BrilhoTelaCapacitor, BrilhoTelaWeb } from './brilho-tela';
 import { CofreCredenciais, CofreCredenciaisCapacitor, CofreCredenciaisWeb } from './cofre-credenciais';
 import { IdentificadorDispositivo, IdentificadorDispositivoCapacitor } from './identificador-dispositivo';
 import { ManterTelaAcesa, ManterTelaAcesaCapacitor, ManterTelaAcesaVideo } from './manter-tela-acesa';
+import { ehPlataformaNativa } from './nativo';
 import { ServicoArquivos } from './servico-arquivos';
 import { ServicoArquivosCapacitor } from './servico-arquivos.capacitor';
 import { ServicoArquivosWeb } from './servico-arquivos.web';
 import { TelaAbertura, TelaAberturaCapacitor, TelaAberturaWeb } from './tela-abertura';
 
 /** The device's own implementations on Android, their browser counterparts elsewhere. */
-export function providePlataforma(nativo = Capacitor.isNativePlatform()): EnvironmentProviders {
+export function providePlataforma(nativo = ehPlataformaNativa()): EnvironmentProviders {
   const providers: Provider[] = [
     { provide: IdentificadorDispositivo, useFactory: () => new IdentificadorDispositivoCapacitor() },
     { provide: ArmazenamentoPreferencias, useFactory: () => new ArmazenamentoPreferenciasLocal() },

@@ -1,6 +1,7 @@
-import { Directory, Filesystem } from '@capacitor/filesystem';
-
 import { EntradaArquivo, ServicoArquivos, entrada, juntaCaminho } from './servico-arquivos';
+import { sobDemanda } from '../helpers/utils/sob-demanda';
+
+const filesystem = sobDemanda(() => import('@capacitor/filesystem'));
 
 /**
  * Android: the app's own folder on the shared external storage
@@ -8,7 +9,6 @@ import { EntradaArquivo, ServicoArquivos, entrada, juntaCaminho } from './servic
  */
 export class ServicoArquivosCapacitor extends ServicoArquivos {
   readonly raiz = '/';
-  private readonly diretorio = Directory.External;
 
   async verificaDiretorio(raiz: string, diretorio: string): Promise<true> {
     await this.verificaTipo(juntaCaminho(raiz, diretorio), 'directory');
@@ -17,8 +17,9 @@ export class ServicoArquivosCapacitor extends ServicoArquivos {
 
   async criaDiretorio(raiz: string, diretorio: string): Promise<EntradaArquivo> {
     const caminho = juntaCaminho(raiz, diretorio);
+    const { fs, directory } = await armazenamentoExterno();
     try {
-      await Filesystem.mkdir({ path: this.relativo(caminho), directory: this.diretorio, recursive: false });
+      await fs.mkdir({ path: this.relativo(caminho), directory, recursive: false });
     } catch (erro) {
       // An existing folder is kept as it is, not replaced.
       await this.verificaTipo(caminho, 'directory').catch(() => {
@@ -40,16 +41,18 @@ export class ServicoArquivosCapacitor extends ServicoArquivos {
       () => false,
     );
     if (!existe) {
-      await Filesystem.writeFile({ path: this.relativo(completo), directory: this.diretorio, data: '' });
+      const { fs, directory } = await armazenamentoExterno();
+      await fs.writeFile({ path: this.relativo(completo), directory, data: '' });
     }
     return this.entradaDe(completo, false);
   }
 
   async acrescenta(caminho: string, arquivo: string, dados: Uint8Array): Promise<void> {
+    const { fs, directory } = await armazenamentoExterno();
     // Without an encoding the plugin takes base64 and appends the decoded bytes.
-    await Filesystem.appendFile({
+    await fs.appendFile({
       path: this.relativo(juntaCaminho(caminho, arquivo)),
-      directory: this.diretorio,
+      directory,
       data: paraBase64(dados),
     });
   }
@@ -59,16 +62,24 @@ export class ServicoArquivosCapacitor extends ServicoArquivos {
   }
 
   private async verificaTipo(caminho: string, tipo: 'file' | 'directory'): Promise<void> {
-    const info = await Filesystem.stat({ path: this.relativo(caminho), directory: this.diretorio });
+    const { fs, directory } = await armazenamentoExterno();
+    const info = await fs.stat({ path: this.relativo(caminho), directory });
     if (info.type !== tipo) {
       throw new Error(`${caminho} não é ${tipo === 'file' ? 'um arquivo' : 'uma pasta'}`);
     }
   }
 
   private async entradaDe(caminho: string, diretorio: boolean): Promise<EntradaArquivo> {
-    const { uri } = await Filesystem.getUri({ path: this.relativo(caminho), directory: this.diretorio });
+    const { fs, directory } = await armazenamentoExterno();
+    const { uri } = await fs.getUri({ path: this.relativo(caminho), directory });
     return entrada(caminho, diretorio, 'external', uri);
   }
+}
+
+/** The plugin and its folder, loaded on first use: a browser never needs them. */
+async function armazenamentoExterno() {
+  const { Directory, Filesystem } = await filesystem();
+  return { fs: Filesystem, directory: Directory.External };
 }
 
 function paraBase64(dados: Uint8Array): string {

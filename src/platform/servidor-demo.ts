@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { ehPlataformaNativa } from './nativo';
 
 /**
  * Where demo mode finds the demonstration server. In a browser it is the host that served the page:
@@ -7,7 +7,7 @@ import { Capacitor } from '@capacitor/core';
  */
 export function hostServidorDemo(
   configurado: string,
-  nativo: boolean = Capacitor.isNativePlatform(),
+  nativo: boolean = ehPlataformaNativa(),
   pagina: Pick<Location, 'protocol' | 'host'> | null = globalThis.location ?? null,
 ): string {
   if (nativo || pagina?.protocol !== 'http:' || !pagina.host) {

@@ -1,4 +1,6 @@
-import { SplashScreen } from '@capacitor/splash-screen';
+import { sobDemanda } from '../helpers/utils/sob-demanda';
+
+const splashScreen = sobDemanda(() => import('@capacitor/splash-screen'));
 
 export abstract class TelaAbertura {
   abstract oculta(): Promise<void>;
@@ -6,6 +8,7 @@ export abstract class TelaAbertura {
 
 export class TelaAberturaCapacitor extends TelaAbertura {
   async oculta(): Promise<void> {
+    const { SplashScreen } = await splashScreen();
     await SplashScreen.hide();
   }
 }

@@ -20,13 +20,12 @@ import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
-import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineRouterOutlet } from '@ionic/core/components/ion-router-outlet.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+// The toolkit's build of the icon element, on the runtime its other elements share (ionicons' own brings a second one).
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 
 /* eslint-disable @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type --
    each wrapper's interface gives it the element's typed properties, which the proxied setters provide. */
@@ -114,49 +113,6 @@ const CONTENT_INPUTS = [
 })
 export class IonContent extends ElementoProxy<HTMLIonContentElement> {}
 export declare interface IonContent extends Components.IonContent {}
-
-const FAB_INPUTS = ['activated', 'edge', 'horizontal', 'vertical'];
-@ProxyCmp({ defineCustomElementFn: defineFab, inputs: FAB_INPUTS, methods: ['close'] })
-@Component({
-  selector: 'ion-fab',
-  exportAs: 'ionFab',
-  template: SO_CONTEUDO,
-  // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property
-  inputs: FAB_INPUTS,
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-export class IonFab extends ElementoProxy<HTMLIonFabElement> {}
-export declare interface IonFab extends Components.IonFab {}
-
-const FAB_BUTTON_INPUTS = [
-  'activated',
-  'closeIcon',
-  'color',
-  'disabled',
-  'download',
-  'form',
-  'href',
-  'mode',
-  'rel',
-  'routerAnimation',
-  'routerDirection',
-  'show',
-  'size',
-  'target',
-  'translucent',
-  'type',
-];
-@ProxyCmp({ defineCustomElementFn: defineFabButton, inputs: FAB_BUTTON_INPUTS })
-@Component({
-  selector: 'ion-fab-button',
-  exportAs: 'ionFabButton',
-  template: SO_CONTEUDO,
-  // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property
-  inputs: FAB_BUTTON_INPUTS,
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-export class IonFabButton extends ElementoProxy<HTMLIonFabButtonElement> {}
-export declare interface IonFabButton extends Components.IonFabButton {}
 
 const ICON_INPUTS = ['color', 'flipRtl', 'icon', 'ios', 'lazy', 'md', 'mode', 'name', 'sanitize', 'size', 'src'];
 @ProxyCmp({ defineCustomElementFn: defineIcon, inputs: ICON_INPUTS })

@@ -1,25 +1,24 @@
 import { Injectable } from '@angular/core';
-import { OverlayBaseController } from '@ionic/angular/common';
-import { alertController, loadingController } from '@ionic/core/components';
 import type { AlertOptions, LoadingOptions } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+
+import { sobDemanda } from '../../helpers/utils/sob-demanda';
 
 // The alert and loading overlays of every screen, outside the toolkit's standalone module for the same
-// reason as the first screen's elements.
+// reason as the first screen's elements. Their code comes with the first overlay a screen creates: the
+// login screen is usable before any is needed.
+
+const elementos = sobDemanda(() => import('./sobreposicoes.elementos'));
 
 @Injectable({ providedIn: 'root' })
-export class AlertController extends OverlayBaseController<AlertOptions, HTMLIonAlertElement> {
-  constructor() {
-    super(alertController);
-    defineAlert();
+export class AlertController {
+  async create(opcoes: AlertOptions): Promise<HTMLIonAlertElement> {
+    return (await elementos()).criaAlerta(opcoes);
   }
 }
 
 @Injectable({ providedIn: 'root' })
-export class LoadingController extends OverlayBaseController<LoadingOptions, HTMLIonLoadingElement> {
-  constructor() {
-    super(loadingController);
-    defineLoading();
+export class LoadingController {
+  async create(opcoes: LoadingOptions): Promise<HTMLIonLoadingElement> {
+    return (await elementos()).criaCarregando(opcoes);
   }
 }

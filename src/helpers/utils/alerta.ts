@@ -1,12 +1,11 @@
-import type { OverlayBaseController } from '@ionic/angular/common';
-import type { AlertOptions } from '@ionic/core/components';
+import type { AlertController } from '../../components/ionic-base/sobreposicoes';
 
 /**
  * Builds, without presenting it, the alert "Aviso" with the message as its subtitle and one "OK".
  * The caller presents it and may still change its subtitle before that.
  */
 export function alertaSimples(
-  alertCtrl: OverlayBaseController<AlertOptions, HTMLIonAlertElement>,
+  alertCtrl: Pick<AlertController, 'create'>,
   mensagem: string,
   acao?: () => void,
 ): Promise<HTMLIonAlertElement> {

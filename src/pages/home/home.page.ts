@@ -10,8 +10,6 @@ import {
   IonButton,
   IonCheckbox,
   IonContent,
-  IonFab,
-  IonFabButton,
   IonIcon,
   IonInput,
   IonItem,
@@ -50,18 +48,7 @@ export const ATRASO_NOVA_TENTATIVA_MS = 5000;
 
 @Component({
   selector: 'page-home',
-  imports: [
-    ReactiveFormsModule,
-    IonContent,
-    IonFab,
-    IonFabButton,
-    IonIcon,
-    IonList,
-    IonItem,
-    IonInput,
-    IonCheckbox,
-    IonButton,
-  ],
+  imports: [ReactiveFormsModule, IonContent, IonIcon, IonList, IonItem, IonInput, IonCheckbox, IonButton],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
