@@ -204,6 +204,24 @@ test.describe('a tablet that opened the kiosk from the network', () => {
     await expect(page.getByText('AGUARDE! ESTAMOS PREPARANDO SUA PESQUISA.')).toBeVisible();
   });
 
+  test('the server that served the kiosk goes away: "Entrar" still tells the operator', async ({ page, context }) => {
+    await page.goto('/');
+    await expect(page.locator('page-home').getByRole('button', { name: 'Entrar' })).toBeVisible();
+    // The login screen's idle moments, in which what its first alert needs comes from the server.
+    await page.waitForTimeout(2500);
+    await page.waitForLoadState('networkidle');
+    await context.setOffline(true);
+    const home = page.locator('page-home');
+    await home.getByLabel('Usuário').fill(CREDENCIAIS_CAIXA.usuario);
+    await home.getByLabel('Senha').fill(CREDENCIAIS_CAIXA.senha);
+    await home.getByRole('button', { name: 'Entrar' }).click();
+    const alerta = page.locator('ion-alert');
+    await expect(alerta.locator('.alert-sub-title')).not.toBeEmpty();
+    await alerta.getByRole('button', { name: 'OK' }).click();
+    await expect(alerta).toHaveCount(0);
+    await expect(home.getByRole('button', { name: 'Entrar' })).toBeVisible();
+  });
+
   test('Back keeps its own behaviour on screens without the guard', async ({ page }) => {
     await page.goto('/');
     await abreConfiguracoes(page);

@@ -9,6 +9,18 @@ import { sobDemanda } from '../../helpers/utils/sob-demanda';
 
 const elementos = sobDemanda(() => import('./sobreposicoes.elementos'));
 
+/**
+ * Fetches the overlays' code ahead of their first use. In a browser the server that serves the app may be
+ * the one whose failure the first alert reports, so the code must be here before it is needed. A failed
+ * fetch is left to that first use to try again.
+ */
+export function precarregaSobreposicoes(): Promise<void> {
+  return elementos().then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 @Injectable({ providedIn: 'root' })
 export class AlertController {
   async create(opcoes: AlertOptions): Promise<HTMLIonAlertElement> {
