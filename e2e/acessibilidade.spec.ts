@@ -1,7 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Page, expect, test } from '@playwright/test';
 
-import { PORTA_DEMO, abreConfiguracoes, apiCaixa, confirmaAlerta, preparaQuiosque, tamanhosDeLetra } from './apoio';
+import {
+  PORTA_DEMO,
+  abreConfiguracoes,
+  apiCaixa,
+  confirmaAlerta,
+  emCadaOrientacao,
+  preparaQuiosque,
+  tamanhosDeLetra,
+} from './apoio';
 
 /** Serious and critical findings of axe on what is on screen now. */
 async function violacoesGraves(page: Page): Promise<string[]> {
@@ -41,14 +49,7 @@ async function verifica(page: Page, tela: string): Promise<void> {
 
 /** The same checks in landscape and in portrait; an alert's buttons lie differently in each. */
 async function verificaNasDuasOrientacoes(page: Page, tela: string): Promise<void> {
-  for (const [orientacao, width, height] of [
-    ['paisagem', 1280, 800],
-    ['retrato', 800, 1280],
-  ] as const) {
-    await page.setViewportSize({ width, height });
-    await verifica(page, `${tela} (${orientacao})`);
-  }
-  await page.setViewportSize({ width: 1280, height: 800 });
+  await emCadaOrientacao(page, (orientacao) => verifica(page, `${tela} (${orientacao})`));
 }
 
 test.describe('accessibility', () => {

@@ -4,6 +4,23 @@ import { randomUUID } from 'node:crypto';
 /** The demo server's port on 127.0.0.1, as the test configuration started it. */
 export const PORTA_DEMO = Number(process.env['E2E_PORT'] ?? 8787);
 
+/** The tablet's two orientations; the tests' pages start in the first. */
+export const ORIENTACOES = [
+  { nome: 'paisagem', width: 1280, height: 800 },
+  { nome: 'retrato', width: 800, height: 1280 },
+] as const;
+
+export type Orientacao = (typeof ORIENTACOES)[number]['nome'];
+
+/** Runs `acao` in each orientation, then puts the page back in the first. */
+export async function emCadaOrientacao(page: Page, acao: (orientacao: Orientacao) => Promise<void>): Promise<void> {
+  for (const { nome, width, height } of ORIENTACOES) {
+    await page.setViewportSize({ width, height });
+    await acao(nome);
+  }
+  await page.setViewportSize(ORIENTACOES[0]);
+}
+
 /** The demo server's cashier API, as the console uses it. */
 export const CREDENCIAIS_CAIXA = {
   usuario: process.env['DEMO_USER'] ?? 'demo',

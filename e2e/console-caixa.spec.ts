@@ -3,14 +3,10 @@ import { Browser, Page, expect, test } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 
-import { CREDENCIAIS_CAIXA, preparaQuiosque } from './apoio';
+import { CREDENCIAIS_CAIXA, ORIENTACOES, emCadaOrientacao, preparaQuiosque } from './apoio';
 import { respondeQuestionarioDemo } from './falhas/quiosque';
 
 const CAPTURAS = '/tmp/capturas';
-const TAMANHOS = [
-  { nome: 'paisagem', width: 1280, height: 800 },
-  { nome: 'retrato', width: 800, height: 1280 },
-];
 
 /** The console in a browser of its own, logged in as the cashier, with the errors its page logs. */
 async function abreConsole(browser: Browser): Promise<{ caixa: Page; erros: string[] }> {
@@ -18,7 +14,7 @@ async function abreConsole(browser: Browser): Promise<{ caixa: Page; erros: stri
     httpCredentials: { username: CREDENCIAIS_CAIXA.usuario, password: CREDENCIAIS_CAIXA.senha },
     locale: 'pt-BR',
     timezoneId: 'America/Sao_Paulo',
-    viewport: TAMANHOS[0],
+    viewport: ORIENTACOES[0],
   });
   const pagina = await contexto.newPage();
   const erros: string[] = [];
@@ -31,11 +27,9 @@ async function abreConsole(browser: Browser): Promise<{ caixa: Page; erros: stri
 
 async function captura(pagina: Page, nome: string): Promise<void> {
   mkdirSync(CAPTURAS, { recursive: true });
-  for (const { nome: orientacao, width, height } of TAMANHOS) {
-    await pagina.setViewportSize({ width, height });
+  await emCadaOrientacao(pagina, async (orientacao) => {
     await pagina.screenshot({ path: `${CAPTURAS}/console-${nome}-${orientacao}.png`, fullPage: true });
-  }
-  await pagina.setViewportSize(TAMANHOS[0]);
+  });
 }
 
 async function violacoesGraves(pagina: Page): Promise<string[]> {

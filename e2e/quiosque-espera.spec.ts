@@ -3,6 +3,7 @@ import {
   apiCaixa,
   configuraModoDemo,
   confirmaAlerta,
+  emCadaOrientacao,
   esperaTransicoes,
   fazLogin,
   pilhaDeTelas,
@@ -10,10 +11,6 @@ import {
 } from './apoio';
 
 const CAPTURAS = '/tmp/capturas';
-const TAMANHOS = [
-  { nome: 'paisagem', width: 1280, height: 800 },
-  { nome: 'retrato', width: 800, height: 1280 },
-];
 
 interface Resposta {
   nomeCliente: string | null;
@@ -65,12 +62,10 @@ async function animacoesContinuas(page: Page): Promise<AnimacaoContinua[]> {
 }
 
 async function captura(page: Page, nome: string): Promise<void> {
-  for (const { nome: orientacao, width, height } of TAMANHOS) {
-    await page.setViewportSize({ width, height });
+  await emCadaOrientacao(page, async (orientacao) => {
     // The settled face: fade-ins run to their end.
     await page.screenshot({ path: `${CAPTURAS}/${nome}-${orientacao}.png`, animations: 'disabled' });
-  }
-  await page.setViewportSize(TAMANHOS[0]);
+  });
 }
 
 test.describe('waiting and invitation screen', () => {
@@ -290,12 +285,10 @@ test.describe('the survey screen built off screen while the kiosk waits', () => 
     await expect(espera.getByText('AGUARDE! ESTAMOS PREPARANDO SUA PESQUISA.', { exact: true })).toBeVisible();
     const faces = async (fase: string) => {
       const imagens: Buffer[] = [];
-      for (const { nome, width, height } of TAMANHOS) {
-        await page.setViewportSize({ width, height });
+      await emCadaOrientacao(page, async (nome) => {
         const caminho = `${CAPTURAS}/aquecimento-${fase}-${nome}.png`;
         imagens.push(await page.screenshot({ path: caminho, animations: 'disabled' }));
-      }
-      await page.setViewportSize(TAMANHOS[0]);
+      });
       return imagens;
     };
     const semEla = await faces('antes');

@@ -1,11 +1,15 @@
 import { Locator, Page, expect, test } from '@playwright/test';
-import { apiCaixa, esperaTransicoes, pilhaDeTelas, preparaQuiosque, tamanhosDeLetra } from './apoio';
+import {
+  ORIENTACOES,
+  apiCaixa,
+  emCadaOrientacao,
+  esperaTransicoes,
+  pilhaDeTelas,
+  preparaQuiosque,
+  tamanhosDeLetra,
+} from './apoio';
 
 const CAPTURAS = '/tmp/capturas';
-const TAMANHOS = [
-  { nome: 'paisagem', width: 1280, height: 800 },
-  { nome: 'retrato', width: 800, height: 1280 },
-];
 
 interface Item {
   questao: string | null;
@@ -22,12 +26,10 @@ interface Resposta {
 }
 
 async function captura(page: Page, nome: string): Promise<void> {
-  for (const { nome: orientacao, width, height } of TAMANHOS) {
-    await page.setViewportSize({ width, height });
+  await emCadaOrientacao(page, async (orientacao) => {
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${CAPTURAS}/pesquisa-${nome}-${orientacao}.png` });
-  }
-  await page.setViewportSize(TAMANHOS[0]);
+  });
   await page.waitForTimeout(400);
 }
 
@@ -234,8 +236,7 @@ test.describe('survey screen', () => {
       await page.waitForTimeout(300);
     };
 
-    for (const { nome, width, height } of TAMANHOS) {
-      await page.setViewportSize({ width, height });
+    await emCadaOrientacao(page, async (nome) => {
       await page.waitForTimeout(300);
       // Nothing chosen yet: the question fits and sits in the middle.
       await atual.evaluate((slide) => slide.scrollTo(0, 0));
@@ -247,9 +248,8 @@ test.describe('survey screen', () => {
       expect(seFica.rola, nome).toBe(false);
       expect(seFica.desvioDoCentro, nome).toBeLessThan(2);
       expect(seFica.areaAcimaDoRodape, nome).toBe(true);
-    }
+    });
 
-    await page.setViewportSize(TAMANHOS[0]);
     await atual.getByRole('button', { name: '1 ESTRELA' }).click();
     await expect(atual.getByText('Conte-nos mais:')).toBeAttached();
     // Landscape: the reasons and the text box overflow; the customer scrolls to reach them.
@@ -264,14 +264,14 @@ test.describe('survey screen', () => {
     await page.screenshot({ path: `${CAPTURAS}/pesquisa-motivos-longos-rolado-paisagem.png` });
 
     // Portrait: everything fits, nothing scrolls, and the block is centred.
-    await page.setViewportSize(TAMANHOS[1]);
+    await page.setViewportSize(ORIENTACOES[1]);
     await page.waitForTimeout(300);
     await rolaComARoda();
     const retrato = await medidas();
     expect(retrato).toMatchObject({ rola: false, rolado: 0, textoAcimaDoRodape: true, areaAcimaDoRodape: true });
     expect(retrato.desvioDoCentro).toBeLessThan(2);
     await page.screenshot({ path: `${CAPTURAS}/pesquisa-motivos-longos-retrato.png` });
-    await page.setViewportSize(TAMANHOS[0]);
+    await page.setViewportSize(ORIENTACOES[0]);
 
     // Read from a step away: options and follow-up texts are at least 20 px.
     for (const seletor of ['ion-radio', '.rotulo-texto', 'h2']) {

@@ -7,8 +7,9 @@ import {
   abreConfiguracoes,
   apiCaixa,
   codigoDoTablet,
-  confirmaAlerta,
   configuraServidor,
+  confirmaAlerta,
+  emCadaOrientacao,
   fazLogin,
   pilhaDeTelas,
   textoDoLog,
@@ -78,15 +79,10 @@ async function voltaEAvancaNoNavegador(page: Page, tela: string): Promise<void> 
 }
 
 async function captura(page: Page, nome: string): Promise<void> {
-  for (const [orientacao, width, height] of [
-    ['paisagem', 1280, 800],
-    ['retrato', 800, 1280],
-  ] as const) {
-    await page.setViewportSize({ width, height });
+  await emCadaOrientacao(page, async (orientacao) => {
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${CAPTURAS}/tablete-${nome}-${orientacao}.png` });
-  }
-  await page.setViewportSize({ width: 1280, height: 800 });
+  });
 }
 
 test.describe('a tablet that opened the kiosk from the network', () => {
