@@ -170,9 +170,10 @@ test.describe('survey screen', () => {
     expect(porQuestao('103').map((i) => i.escolha)).toEqual(['1031', '1033']);
     expect(porQuestao('105')).toMatchObject([{ escolha: '1051', descricao: 'Obrigada!' }]);
 
-    // Back to waiting about 10 s later, alone on the stack.
-    await expect(page.locator('page-inicio-pesquisa-caixa')).toBeVisible({ timeout: 15_000 });
-    await expect.poll(() => pilhaDeTelas(page), { timeout: 5_000 }).toEqual(['page-inicio-pesquisa-caixa']);
+    // Back to waiting about 10 s later, alone on the stack. While the new waiting screen comes in,
+    // the old one is still beneath it, so the stack is awaited before the screen is looked up.
+    await expect.poll(() => pilhaDeTelas(page), { timeout: 20_000 }).toEqual(['page-inicio-pesquisa-caixa']);
+    await expect(page.locator('page-inicio-pesquisa-caixa')).toBeVisible();
     expect(Date.now() - inicioAgradecimento).toBeGreaterThan(8_000);
     // A new waiting screen, not the one that showed the invitation.
     await expect(page.getByText('AGUARDE! ESTAMOS PREPARANDO SUA PESQUISA.')).toBeVisible();
