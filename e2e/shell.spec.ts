@@ -46,6 +46,7 @@ test.describe('application shell', () => {
     await page.locator('ion-popover').getByText('Sair').click();
     await expect(page.locator('page-home')).toBeVisible();
     await expect(page.locator('ion-popover')).toHaveCount(0);
-    expect(await pilhaDeTelas(page)).toEqual(['page-home']);
+    // The dashboard leaves only when the new root's transition ends.
+    await expect.poll(() => pilhaDeTelas(page)).toEqual(['page-home']);
   });
 });
