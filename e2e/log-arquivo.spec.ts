@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { type Page, expect, test } from '@playwright/test';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -10,21 +10,40 @@ const PEDIDO =
   `\n${REGRA}\n1/02/2024 14:05:09\nC:\\inetpub\\Services\\DUZozedezeVezarID.dll - Versão: 1.13\n` + 'Requisição: /\n{}';
 const RESPOSTA = '\n\nResposta:\n{"status":0,"error":"Não há conexão"}';
 
-test('the web file service appends log entries byte for byte, after what is already there', async ({ page }) => {
+/** What `iniciaTrabalhador` leaves on the page's window. */
+interface ComTrabalhador {
+  /** Sends one request to the worker; settles with its reply. */
+  pedeArquivos(pedido: Record<string, unknown>): Promise<void>;
+  encerraArquivos(): void;
+}
+
+/** Starts the built worker in the page, spoken to through `pedeArquivos` as the app speaks to it. */
+async function iniciaTrabalhador(page: Page): Promise<void> {
   expect(trabalhador, 'worker-*.js in www/ (run the build first)').toBeDefined();
-  await page.goto('/');
-  const bytes = await page.evaluate(
-    async ({ url, textos }) => {
-      const worker = new Worker(url, { type: 'module' });
-      let id = 0;
-      const pendentes = new Map<number, (r: { ok: boolean; erro?: string }) => void>();
-      worker.onmessage = ({ data }) => pendentes.get(data.id)?.(data);
-      const pede = (pedido: Record<string, unknown>) =>
+  await page.evaluate((url) => {
+    const worker = new Worker(url, { type: 'module' });
+    let id = 0;
+    const pendentes = new Map<number, (r: { ok: boolean; erro?: string }) => void>();
+    worker.onmessage = ({ data }) => pendentes.get(data.id)?.(data);
+    const janela: ComTrabalhador = {
+      pedeArquivos: (pedido) =>
         new Promise<void>((resolve, reject) => {
           const n = ++id;
           pendentes.set(n, (r) => (r.ok ? resolve() : reject(new Error(r.erro))));
           worker.postMessage({ ...pedido, id: n });
-        });
+        }),
+      encerraArquivos: () => worker.terminate(),
+    };
+    Object.assign(window, janela);
+  }, `/${trabalhador}`);
+}
+
+test('the web file service appends log entries byte for byte, after what is already there', async ({ page }) => {
+  await page.goto('/');
+  await iniciaTrabalhador(page);
+  const bytes = await page.evaluate(
+    async (textos) => {
+      const { pedeArquivos: pede, encerraArquivos } = window as unknown as ComTrabalhador;
       const caminho = '/Documents/pesquisa-caixa/';
       const codifica = (t: string) => new TextEncoder().encode(t);
       await pede({ operacao: 'criaDiretorio', caminho: '/Documents' });
@@ -37,14 +56,14 @@ test('the web file service appends log entries byte for byte, after what is alre
         textos.slice(1).map((t) => pede({ operacao: 'acrescenta', caminho, arquivo: 'log.txt', dados: codifica(t) })),
       );
       await pede({ operacao: 'verificaArquivo', caminho, arquivo: 'log.txt' });
-      worker.terminate();
+      encerraArquivos();
 
       const raiz = await navigator.storage.getDirectory();
       const pasta = await (await raiz.getDirectoryHandle('Documents')).getDirectoryHandle('pesquisa-caixa');
       const arquivo = await (await pasta.getFileHandle('log.txt')).getFile();
       return Array.from(new Uint8Array(await arquivo.arrayBuffer()));
     },
-    { url: `/${trabalhador}`, textos: ['antes', PEDIDO, RESPOSTA] },
+    ['antes', PEDIDO, RESPOSTA],
   );
   expect(Buffer.from(bytes).equals(Buffer.from('antes' + PEDIDO + RESPOSTA, 'utf8'))).toBe(true);
   expect(Buffer.from(bytes).includes(Buffer.from([0x56, 0x65, 0x72, 0x73, 0xc3, 0xa3, 0x6f]))).toBe(true); // "Versão"
@@ -68,11 +87,9 @@ test('a check of a missing folder or file fails', async ({ page }) => {
 
 test('an entry after its folder was removed makes the folder and the file again, and keeps going', async ({ page }) => {
   await page.goto('/');
-  const texto = await page.evaluate(async (url) => {
-    const worker = new Worker(url, { type: 'module' });
-    let id = 0;
-    const pendentes = new Map<number, (r: { ok: boolean; erro?: string }) => void>();
-    worker.onmessage = ({ data }) => pendentes.get(data.id)?.(data);
+  await iniciaTrabalhador(page);
+  const texto = await page.evaluate(async () => {
+    const { pedeArquivos, encerraArquivos } = window as unknown as ComTrabalhador;
     const destino = {
       pasta: 'Documents',
       subpasta: 'Documents/pesquisa-caixa',
@@ -80,16 +97,7 @@ test('an entry after its folder was removed makes the folder and the file again,
       arquivo: 'log.txt',
     };
     const entrada = (texto: string) =>
-      new Promise<void>((resolve, reject) => {
-        const n = ++id;
-        pendentes.set(n, (r) => (r.ok ? resolve() : reject(new Error(r.erro))));
-        worker.postMessage({
-          id: n,
-          operacao: 'acrescentaGarantindo',
-          destino,
-          dados: new TextEncoder().encode(texto),
-        });
-      });
+      pedeArquivos({ operacao: 'acrescentaGarantindo', destino, dados: new TextEncoder().encode(texto) });
     const raiz = await navigator.storage.getDirectory();
     const le = async () => {
       const pasta = await (await raiz.getDirectoryHandle('Documents')).getDirectoryHandle('pesquisa-caixa');
@@ -101,8 +109,8 @@ test('an entry after its folder was removed makes the folder and the file again,
     await raiz.removeEntry('Documents', { recursive: true });
     await entrada('tres');
     await entrada(' quatro');
-    worker.terminate();
+    encerraArquivos();
     return [antes, await le()];
-  }, `/${trabalhador}`);
+  });
   expect(texto).toEqual(['um dois', 'tres quatro']);
 });
