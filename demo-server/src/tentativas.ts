@@ -48,19 +48,19 @@ export function criaLimiteDeLogin(app: FastifyInstance): LimiteDeLogin {
       const estado = await porCliente(request);
       if (estado.isAllowed) throw new Error('o limite de login não tem lista de liberados');
       if (estado.isExceeded) return { espera: Math.max(1, estado.ttlInSeconds), geral: false };
-      if (!confiavel(estado.key)) {
-        const geral = await gerais(request, { increment: false });
+      // Known clients skip the count of all; for the others it is reserved like theirs, so a burst is exact too.
+      const contaGeral = !confiavel(estado.key);
+      if (contaGeral) {
+        const geral = await gerais(request);
         if (!geral.isAllowed && geral.isExceeded) {
-          await porCliente(request, { refund: true });
+          await Promise.all([gerais(request, { refund: true }), porCliente(request, { refund: true })]);
           return { espera: Math.max(1, geral.ttlInSeconds), geral: true };
         }
       }
       const ok = confere();
       if (ok) {
-        await porCliente(request, { refund: true });
+        await Promise.all([porCliente(request, { refund: true }), contaGeral && gerais(request, { refund: true })]);
         if (confia) confiar(estado.key);
-      } else {
-        await gerais(request);
       }
       return { ok };
     },
