@@ -10,7 +10,7 @@ export function linhasDeCredenciais(settings: Settings, env: NodeJS.ProcessEnv):
   const { segredos } = settings;
   const valor = (nome: NomeSegredo, atual: string, padrao: string): string => {
     if (segredos?.criados.includes(nome)) return atual;
-    if (segredos?.lidos.includes(nome)) return `a guardada em ${segredos.arquivo}`;
+    if (segredos?.lidos.includes(nome)) return '(no arquivo abaixo)';
     if (env[nome]) return `a definida em ${nome}`;
     return `${padrao} (padrão; defina ${nome} para trocar)`;
   };
@@ -24,6 +24,9 @@ export function linhasDeCredenciais(settings: Settings, env: NodeJS.ProcessEnv):
     `  Quiosque: usuário ${settings.demoUser}   Senha: ${senha}   PIN de pareamento: ${pin}`,
     `  Console do caixa: ${console}`,
   ];
+  if (segredos && segredos.lidos.length > 0) {
+    linhas.push(`  ${segredos.lidos.join(', ')} em ${segredos.arquivo} (só o dono lê).`);
+  }
   if (segredos && segredos.criados.length > 0) {
     linhas.push(
       `  ${segredos.criados.join(', ')} gerados agora e guardados em ${segredos.arquivo} (só o dono lê);`,

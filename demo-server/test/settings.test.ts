@@ -189,7 +189,8 @@ describe('listening beyond loopback', () => {
       assert.ok(!depois.includes(segredo), segredo);
     }
     assert.match(depois, /Senha: a definida em DEMO_PASSWORD/);
-    assert.ok(depois.includes(`a guardada em ${arquivoDeSegredos(dbPath)}`));
+    assert.match(depois, /Console do caixa: usuário caixa {3}Senha: \(no arquivo abaixo\)/);
+    assert.ok(depois.includes(`CONSOLE_PASSWORD, DEMO_PIN em ${arquivoDeSegredos(dbPath)} (só o dono lê).`));
 
     const local = linhasDeCredenciais(loadSettings({}), {}).join('\n');
     assert.match(local, /usuário demo {3}Senha: "demo" \(padrão.*PIN de pareamento: 1234/);
