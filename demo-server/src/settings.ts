@@ -60,27 +60,14 @@ export function defaultCorsOrigins(port: number): string[] {
   ];
 }
 
-/** Where the secrets left unset beyond loopback come from; tests put a file of their own in its place. */
-export type ObtemSegredos = (
-  dbPath: string,
-  faltando: NomeSegredo[],
-  valido: (nome: NomeSegredo, valor: string) => boolean,
-) => SegredosGuardados;
-
-const segredosBesideDb: ObtemSegredos = (dbPath, faltando, valido) =>
-  obtemSegredos(
-    arquivoDeSegredos(dbPath),
-    faltando,
-    { DEMO_PASSWORD: geraSenha, CONSOLE_PASSWORD: geraSenha, DEMO_PIN: geraPin },
-    valido,
-  );
+const GERADORES = { DEMO_PASSWORD: geraSenha, CONSOLE_PASSWORD: geraSenha, DEMO_PIN: geraPin };
 
 /**
  * Reads and validates the settings; throws SettingsError listing every problem at once. Beyond loopback the
  * passwords and the PIN must be strong, and those left unset are read from (or made into) a file beside the
  * database, once everything else is valid.
  */
-export function loadSettings(env: NodeJS.ProcessEnv = process.env, segredosGuardados = segredosBesideDb): Settings {
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const problems: string[] = [];
   const text = (name: string, fallback: string): string => {
     const value = env[name];
@@ -183,7 +170,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, segredosGuard
     const faltando = (['DEMO_PASSWORD', 'CONSOLE_PASSWORD', 'DEMO_PIN'] as const).filter((n) => !definido(n));
     if (problems.length === 0 && faltando.length > 0) {
       try {
-        segredos = segredosGuardados(dbPath, faltando, (nome, valor) => problemaEm(nome, valor) === undefined);
+        const valido = (nome: NomeSegredo, valor: string) => problemaEm(nome, valor) === undefined;
+        segredos = obtemSegredos(arquivoDeSegredos(dbPath), faltando, GERADORES, valido);
       } catch (error) {
         // The file's own problems, and the system's (no permission, disk full), are the operator's to fix.
         if (!(error instanceof ErroDeSegredos) && typeof (error as NodeJS.ErrnoException).code !== 'string')
