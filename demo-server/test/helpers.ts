@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { TestContext } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.ts';
-import { defaultCorsOrigins, type Settings } from '../src/settings.ts';
+import { defaultCorsOrigins, MAX_TABLETS, type Settings } from '../src/settings.ts';
 
 export const PATHS = {
   token: '/token',
@@ -20,8 +20,9 @@ export function tempDir(t: TestContext): string {
   return dir;
 }
 
+/** As on loopback with nothing set for the console: it takes the kiosk's login unless told otherwise. */
 export function testSettings(dir: string, overrides: Partial<Settings> = {}): Settings {
-  return {
+  const settings = {
     port: 8787,
     host: '127.0.0.1',
     dbPath: path.join(dir, 'data', 'demo.sqlite'),
@@ -31,8 +32,11 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     demoPin: '1234',
     tokenExpiresIn: 3600,
     corsOrigins: defaultCorsOrigins(8787),
+    allowedHosts: [],
+    maxTablets: MAX_TABLETS,
     ...overrides,
   };
+  return { consoleUser: settings.demoUser, consolePassword: settings.demoPassword, ...settings };
 }
 
 /** A fresh app on its own temporary database, closed when the test ends. */
@@ -134,7 +138,7 @@ export function atribuir(
   return app.inject({
     method: 'POST',
     url: '/api/atribuicoes',
-    headers: { authorization: basic(settings.demoUser, settings.demoPassword) },
+    headers: { authorization: basic(settings.consoleUser, settings.consolePassword) },
     payload: corpo,
   });
 }
@@ -143,7 +147,7 @@ export async function apiGet<T = unknown>(app: FastifyInstance, settings: Settin
   const res = await app.inject({
     method: 'GET',
     url,
-    headers: { authorization: basic(settings.demoUser, settings.demoPassword) },
+    headers: { authorization: basic(settings.consoleUser, settings.consolePassword) },
   });
   if (res.statusCode !== 200) throw new Error(`${url} respondeu ${res.statusCode}: ${res.body}`);
   return res.json() as T;

@@ -194,6 +194,13 @@ export class Repository {
       .get(codigo) as Dispositivo | undefined;
   }
 
+  /** Paired devices, forgotten ones left out. */
+  contarDispositivos(): number {
+    return (
+      this.db.prepare('SELECT COUNT(*) AS total FROM dispositivo WHERE esquecido_em IS NULL').get() as { total: number }
+    ).total;
+  }
+
   listarDispositivos(): Array<Dispositivo & { atribuicaoPendente: Atribuicao | null }> {
     const dispositivos = this.db
       .prepare(`SELECT ${DISPOSITIVO_COLUNAS} FROM dispositivo WHERE esquecido_em IS NULL ORDER BY codigo`)

@@ -33,40 +33,37 @@ const ARQUIVOS: Record<string, { arquivo: string; tipo: string }> = {
 const TAMANHO_MAXIMO_NOME_TABLET = 40;
 
 /**
- * HTTP Basic auth with the demo user: the console shows customers' answers. A request without credentials
- * is the browser asking which to send, so only wrong credentials count towards the login limit.
+ * HTTP Basic auth with the console's own login: the console shows customers' answers. A request without
+ * credentials is the browser asking which to send, so only wrong credentials count towards the login limit.
  */
 function exigeBasic(ctx: AppContext) {
+  const confere = (authorization: string): boolean => {
+    const match = /^basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(authorization);
+    if (!match) return false;
+    const decodificado = Buffer.from(match[1]!, 'base64').toString('utf8');
+    const separador = decodificado.indexOf(':');
+    if (separador < 0) return false;
+    // Both compared, always, so the time taken does not tell which one was wrong.
+    const usuarioOk = mesmoSegredo(decodificado.slice(0, separador), ctx.settings.consoleUser);
+    const senhaOk = mesmoSegredo(decodificado.slice(separador + 1), ctx.settings.consolePassword);
+    return usuarioOk && senhaOk;
+  };
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const authorization = request.headers.authorization;
-    if (authorization !== undefined) {
-      const espera = await ctx.limiteLogin.reserva(request);
-      if (espera !== undefined) {
-        await reply
-          .code(429)
-          .header('retry-after', String(espera))
-          .send({ Mensagem: mensagemDeEspera(espera) });
-        return;
-      }
-    }
-    const match = /^basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(authorization ?? '');
-    let ok = false;
-    if (match) {
-      const decodificado = Buffer.from(match[1]!, 'base64').toString('utf8');
-      const separador = decodificado.indexOf(':');
-      if (separador >= 0) {
-        const usuarioOk = mesmoSegredo(decodificado.slice(0, separador), ctx.settings.demoUser);
-        const senhaOk = mesmoSegredo(decodificado.slice(separador + 1), ctx.settings.demoPassword);
-        ok = usuarioOk && senhaOk;
-      }
-    }
-    if (ok) {
-      await ctx.limiteLogin.devolve(request);
-    } else {
+    const verificacao =
+      authorization === undefined
+        ? { ok: false }
+        : await ctx.limiteLogin.verifica(request, () => confere(authorization), true);
+    if ('espera' in verificacao) {
+      await reply
+        .code(429)
+        .header('retry-after', String(verificacao.espera))
+        .send({ Mensagem: mensagemDeEspera(verificacao) });
+    } else if (!verificacao.ok) {
       await reply
         .code(401)
         .header('www-authenticate', 'Basic realm="Caixa", charset="UTF-8"')
-        .send({ Mensagem: 'Autenticação necessária: use o usuário e a senha de demonstração.' });
+        .send({ Mensagem: 'Autenticação necessária: use o usuário e a senha do console do caixa.' });
     }
   };
 }
