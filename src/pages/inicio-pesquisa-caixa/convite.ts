@@ -49,6 +49,16 @@ export function primeiroNome(nomeCliente: unknown): string {
 
 /** A failure with a status from 500 to 599 sends the kiosk to the login screen; any other is retried. */
 export function ehFalhaDoServidor(erro: unknown): boolean {
+  const status = statusDaFalha(erro);
+  return status !== undefined && status >= 500 && status <= 599;
+}
+
+/** The server refused the access token: retried like any other, and the token renewed. */
+export function ehTokenRecusado(erro: unknown): boolean {
+  return statusDaFalha(erro) === 401;
+}
+
+function statusDaFalha(erro: unknown): number | undefined {
   const status = (erro as { status?: unknown } | null)?.status;
-  return typeof status === 'number' && status >= 500 && status <= 599;
+  return typeof status === 'number' ? status : undefined;
 }

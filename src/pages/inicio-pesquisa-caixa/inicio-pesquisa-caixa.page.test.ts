@@ -10,6 +10,7 @@ import { BrightnessServiceProvider } from '../../providers/brightness-service/br
 import { ConfiguracaoDaoProvider } from '../../providers/configuracao-dao/configuracao-dao';
 import { LogFileServiceProvider } from '../../providers/log-file-service/log-file-service';
 import { QuestionarioServiceProvider } from '../../providers/questionario-service/questionario-service';
+import { RenovacaoTokenServiceProvider } from '../../providers/renovacao-token/renovacao-token';
 import { PlataformaFake, criaPlataformaFake, providersPlataformaFake } from '../../testing/plataforma-fake';
 import { HomePage } from '../home/home.page';
 import { InicioPesquisaCaixaPage } from './inicio-pesquisa-caixa.page';
@@ -88,6 +89,7 @@ describe('InicioPesquisaCaixaPage', () => {
   let configuracao: Configuracao;
   let dao: { getConfiguracaoValida: ReturnType<typeof vi.fn>; salva: ReturnType<typeof vi.fn> };
   let log: { gravaLog: ReturnType<typeof vi.fn> };
+  let renovacao: { renovaAgora: ReturnType<typeof vi.fn> };
   let navegacao: {
     setRoot: ReturnType<typeof vi.fn>;
     push: ReturnType<typeof vi.fn>;
@@ -109,6 +111,7 @@ describe('InicioPesquisaCaixaPage', () => {
     configuracao = new Configuracao('10.0.0.5', '8080', true, false, 7, '4321');
     dao = { getConfiguracaoValida: vi.fn(async () => configuracao), salva: vi.fn(async () => undefined) };
     log = { gravaLog: vi.fn() };
+    renovacao = { renovaAgora: vi.fn() };
     preCargaCancelada = vi.fn();
     aquecimentoCancelado = vi.fn();
     navegacao = {
@@ -124,6 +127,7 @@ describe('InicioPesquisaCaixaPage', () => {
         { provide: ConfiguracaoDaoProvider, useValue: dao },
         { provide: QuestionarioServiceProvider, useValue: servico },
         { provide: LogFileServiceProvider, useValue: log },
+        { provide: RenovacaoTokenServiceProvider, useValue: renovacao },
         { provide: AlertController, useValue: alertas },
         { provide: Navegacao, useValue: navegacao },
         {
@@ -223,16 +227,22 @@ describe('InicioPesquisaCaixaPage', () => {
       expect(tela.questionario()).toBeUndefined();
     });
 
-    it.each<[string, unknown]>([
-      ['status 499', new FalhaHttp({ status: 499, url: 'http://x/busca' })],
-      ['status 600', new FalhaHttp({ status: 600, url: 'http://x/busca' })],
-      ['status 401', new FalhaHttp({ status: 401, url: 'http://x/busca', error: { Mensagem: 'Token' } })],
-      ['no answer', new FalhaHttp({ status: 0, url: 'http://x/busca' })],
-      ['no device identifier', new Error('Dispositivo sem identificador e sem PIN de pareamento.')],
-    ])('a failure with %s is logged and retried silently after 3000 ms', async (_caso, erro) => {
+    it.each<[string, unknown, boolean]>([
+      ['status 499', new FalhaHttp({ status: 499, url: 'http://x/busca' }), false],
+      ['status 600', new FalhaHttp({ status: 600, url: 'http://x/busca' }), false],
+      ['status 401', new FalhaHttp({ status: 401, url: 'http://x/busca', error: { Mensagem: 'Token' } }), true],
+      ['status 403', new FalhaHttp({ status: 403, url: 'http://x/busca' }), false],
+      ['no answer', new FalhaHttp({ status: 0, url: 'http://x/busca' }), false],
+      ['no device identifier', new Error('Dispositivo sem identificador e sem PIN de pareamento.'), false],
+      ['a status given as text', { status: '401', message: 'x' }, false],
+    ])('a failure with %s is logged and retried silently after 3000 ms', async (_caso, erro, renova) => {
       await abre({ erro }, { erro });
       expect(respostasLogadas()).toEqual([JSON.stringify(erro)]);
+      expect(renovacao.renovaAgora).toHaveBeenCalledTimes(renova ? 1 : 0);
       await esperaProximaBusca(1);
+      await vi.advanceTimersByTimeAsync(0);
+      // Every refusal asks: how often a renewal may run is the renewal's own rule.
+      expect(renovacao.renovaAgora).toHaveBeenCalledTimes(renova ? 2 : 0);
       expect(navegacao.setRoot).not.toHaveBeenCalled();
       expect(alertas.alertas).toEqual([]);
     });

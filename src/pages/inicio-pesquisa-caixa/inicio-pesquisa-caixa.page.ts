@@ -24,8 +24,15 @@ import { BrightnessServiceProvider } from '../../providers/brightness-service/br
 import { ConfiguracaoDaoProvider } from '../../providers/configuracao-dao/configuracao-dao';
 import { LogFileServiceProvider } from '../../providers/log-file-service/log-file-service';
 import { QuestionarioServiceProvider } from '../../providers/questionario-service/questionario-service';
+import { RenovacaoTokenServiceProvider } from '../../providers/renovacao-token/renovacao-token';
 import { HomePage } from '../home/home.page';
-import { DISPOSITIVO_NAO_CADASTRADO, avaliaResposta, ehFalhaDoServidor, primeiroNome } from './convite';
+import {
+  DISPOSITIVO_NAO_CADASTRADO,
+  avaliaResposta,
+  ehFalhaDoServidor,
+  ehTokenRecusado,
+  primeiroNome,
+} from './convite';
 
 export const INTERVALO_POLL_MS = 3000;
 
@@ -48,6 +55,7 @@ export class InicioPesquisaCaixaPage implements OnInit, OnDestroy, ViewWillEnter
   private readonly questionarioService = inject(QuestionarioServiceProvider);
   private readonly brightness = inject(BrightnessServiceProvider);
   private readonly logFile = inject(LogFileServiceProvider);
+  private readonly renovacaoToken = inject(RenovacaoTokenServiceProvider);
   private readonly alertCtrl = inject(AlertController);
   private readonly navegacao = inject(Navegacao);
   private readonly documento = inject(DOCUMENT);
@@ -249,6 +257,10 @@ export class InicioPesquisaCaixaPage implements OnInit, OnDestroy, ViewWillEnter
       this.brightness.stop();
       void this.navegacao.setRoot(HomePage);
       return;
+    }
+    // A server that lost its tokens refuses this one until the next scheduled renewal, up to an hour away.
+    if (ehTokenRecusado(erro)) {
+      this.renovacaoToken.renovaAgora();
     }
     this.escutaQuestionario(proximo);
   }
