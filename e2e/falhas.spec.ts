@@ -522,7 +522,8 @@ test.describe('malformed questionnaire documents', () => {
         NomeCliente: '<b>JOÃO</b><img/src=x/onerror=window.__injetado=1> SILVA',
         Questoes: [unica(1, '<i>Como</i> foi? <script>window.__injetado=2</script>', ['<u>ÓTIMO</u>', 'RUIM'])],
       }),
-      nome1: '<b>joão</b><img/src=x/onerror=window.__injetado=1>',
+      // The marks around the first word are dropped like punctuation; the tags inside it stay, as text.
+      nome1: 'B>joão</b><img/src=x/onerror=window.__injetado=1',
       pergunta: '<i>Como</i> foi? <script>window.__injetado=2</script>',
       passos: 1,
       escolha: '<u>ótimo</u>',
@@ -530,7 +531,7 @@ test.describe('malformed questionnaire documents', () => {
     {
       nome: 'emoji',
       doc: documento({ NomeCliente: '😀JOSÉ 🚗 SILVA', Questoes: [unica(1, 'Como foi? 👍🏽🚗', ['😀 BOM', '😞 RUIM'])] }),
-      nome1: '😀josé',
+      nome1: 'José',
       pergunta: 'Como foi? 👍🏽🚗',
       passos: 1,
       escolha: '😀 bom',

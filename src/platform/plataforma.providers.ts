@@ -14,6 +14,7 @@ import { ServicoArquivos } from './servico-arquivos';
 import { ServicoArquivosCapacitor } from './servico-arquivos.capacitor';
 import { ServicoArquivosWeb } from './servico-arquivos.web';
 import { TelaAbertura, TelaAberturaCapacitor, TelaAberturaWeb } from './tela-abertura';
+import { TelaCheia, TelaCheiaCapacitor, TelaCheiaWeb } from './tela-cheia';
 
 /** The device's own implementations on Android, their browser counterparts elsewhere. */
 export function providePlataforma(nativo = ehPlataformaNativa()): EnvironmentProviders {
@@ -27,6 +28,7 @@ export function providePlataforma(nativo = ehPlataformaNativa()): EnvironmentPro
       useFactory: () =>
         nativo || 'wakeLock' in navigator ? new ManterTelaAcesaCapacitor() : new ManterTelaAcesaVideo(),
     },
+    { provide: TelaCheia, useFactory: () => (nativo ? new TelaCheiaCapacitor() : new TelaCheiaWeb()) },
     { provide: BotaoVoltar, useFactory: () => new BotaoVoltarIonic(inject(Platform)) },
     {
       provide: CofreCredenciais,

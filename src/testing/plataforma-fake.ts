@@ -10,6 +10,7 @@ import { IdentificadorDispositivo } from '../platform/identificador-dispositivo'
 import { ManterTelaAcesa } from '../platform/manter-tela-acesa';
 import { EntradaArquivo, ServicoArquivos, entrada, juntaCaminho } from '../platform/servico-arquivos';
 import { TelaAbertura } from '../platform/tela-abertura';
+import { TelaCheia } from '../platform/tela-cheia';
 
 export class FakeIdentificadorDispositivo extends IdentificadorDispositivo {
   id: string | Error = 'uuid-tablet-1';
@@ -180,6 +181,14 @@ export class FakeTelaAcesa extends ManterTelaAcesa {
   }
 }
 
+export class FakeTelaCheia extends TelaCheia {
+  gestos = 0;
+
+  comGesto(): void {
+    this.gestos++;
+  }
+}
+
 export class FakeBrilho extends BrilhoTela {
   readonly niveis: number[] = [];
   falha: Error | undefined;
@@ -246,6 +255,7 @@ export interface PlataformaFake {
   cofre: FakeCofre;
   arquivos: FakeArquivos;
   telaAcesa: FakeTelaAcesa;
+  telaCheia: FakeTelaCheia;
   brilho: FakeBrilho;
   barraStatus: FakeBarraStatus;
   telaAbertura: FakeTelaAbertura;
@@ -260,6 +270,7 @@ export function criaPlataformaFake(): PlataformaFake {
     cofre: new FakeCofre(),
     arquivos: new FakeArquivos(),
     telaAcesa: new FakeTelaAcesa(),
+    telaCheia: new FakeTelaCheia(),
     brilho: new FakeBrilho(),
     barraStatus: new FakeBarraStatus(),
     telaAbertura: new FakeTelaAbertura(),
@@ -275,6 +286,7 @@ export function providersPlataformaFake(fake: PlataformaFake): Provider[] {
     { provide: CofreCredenciais, useValue: fake.cofre },
     { provide: ServicoArquivos, useValue: fake.arquivos },
     { provide: ManterTelaAcesa, useValue: fake.telaAcesa },
+    { provide: TelaCheia, useValue: fake.telaCheia },
     { provide: BrilhoTela, useValue: fake.brilho },
     { provide: BarraStatus, useValue: fake.barraStatus },
     { provide: TelaAbertura, useValue: fake.telaAbertura },

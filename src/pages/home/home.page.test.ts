@@ -143,12 +143,12 @@ describe('HomePage', () => {
   });
 
   describe('login', () => {
-    it('asks to keep the screen on within the tap itself, before anything is awaited', () => {
+    it('asks to keep the screen on and for full screen within the tap itself, before anything is awaited', () => {
       const pagina = preenchida();
       void pagina.login();
-      expect(plataforma.telaAcesa.gestos).toBe(1);
+      expect([plataforma.telaAcesa.gestos, plataforma.telaCheia.gestos]).toEqual([1, 1]);
       void novaPagina().login();
-      expect(plataforma.telaAcesa.gestos).toBe(1);
+      expect([plataforma.telaAcesa.gestos, plataforma.telaCheia.gestos]).toEqual([1, 1]);
     });
 
     it.each([

@@ -458,34 +458,63 @@ describe('InicioPesquisaCaixaPage', () => {
       });
     });
 
+    // Undefined: the customer is greeted without a name.
     it.each([
       ['MARIA DA SILVA', 'Maria'],
       ['JOSÉ SOUZA', 'José'],
       ['MARIA', 'Maria'],
       [' MARIA SILVA', 'Maria'],
       ['\t  ANA\u00a0PAULA', 'Ana'],
-      ['<B>ANA</B> SOUZA', '<b>ana</b>'],
+      ['<B>ANA</B> SOUZA', 'B>ana</b'],
       ['123 MARIA', 'Maria'],
+      ['', undefined],
+      ['   ', undefined],
+      ['123 - 45', undefined],
+      [undefined, undefined],
+      [42, undefined],
+      // Courtesy titles, with or without their full stop, in any case, one after another.
+      ['DR. JOÃO CARLOS SILVA', 'João'],
+      ['SR JOSÉ PEREIRA', 'José'],
+      ['SRA. ANA LIMA', 'Ana'],
+      ['Dra. Beatriz Rocha', 'Beatriz'],
+      ['SRTA LUÍSA MOTA', 'Luísa'],
+      ['PROF. PAULO REIS', 'Paulo'],
+      ['PROFª. CLARA NUNES', 'Clara'],
+      ['SR. DR. JOÃO', 'João'],
+      ['DR.', undefined],
+      // Only a title before the name is skipped.
+      ['DRAUZIO VARELA', 'Drauzio'],
+      // A company.
+      ['AUTO PEÇAS BOA VIAGEM LTDA', undefined],
+      ['AUTO PEÇAS BOA VIAGEM LTDA.', undefined],
+      ['MOTOS SILVA ME', undefined],
+      ['RODA VIVA COMERCIO EPP', undefined],
+      ['TRANSPORTES ANDRADE EIRELI', undefined],
+      ['JOÃO LIMA & CIA', undefined],
+      ['AUTO VIAÇÃO S/A', undefined],
+      ['AUTO VIAÇÃO S.A.', undefined],
+      ['AUTO VIAÇÃO SA', undefined],
+      ['MARCOS DIAS MEI', undefined],
+      ['PEÇAS BRASIL LTDA-ME', undefined],
+      // A suffix is a company's only as the last word.
+      ['MEIRE LTDAX SOUZA', 'Meire'],
+      // Punctuation around the word, and each part of a compound name.
+      ["D'ÁVILA, MARCOS", "D'Ávila"],
+      ['MARIA-EDUARDA SOUZA', 'Maria-Eduarda'],
+      ['JOÃO. SILVA', 'João'],
+      ['"ANA" LIMA', 'Ana'],
+      ['(CARLA) SOUZA', 'Carla'],
+      ['SILVA,MARCOS', 'Silva'],
+      ['DALL’AGNOL PEDRO', 'Dall’Agnol'],
     ])('greets %j with the bold first name %j, as text', async (NomeCliente, nome) => {
       await abre({ valor: documento({ NomeCliente }) });
       fixture.detectChanges();
-      const elemento = fixture.nativeElement as HTMLElement;
-      const negrito = elemento.querySelector('.saudacao bdi > strong');
+      const saudacao = (fixture.nativeElement as HTMLElement).querySelector('.saudacao');
+      const negrito = saudacao?.querySelector('bdi > strong');
+      expect(saudacao?.textContent).toBe(nome === undefined ? 'Olá.' : `Olá, ${nome}.`);
       expect(negrito?.textContent).toBe(nome);
-      expect(negrito?.children).toHaveLength(0);
-      expect(elemento.querySelector('.saudacao')?.textContent).toBe(`Olá, ${nome}.`);
+      expect(negrito?.children ?? []).toHaveLength(0);
     });
-
-    it.each([[''], ['   '], ['123 - 45'], [undefined], [42]])(
-      'greets %j without a name and without a stray full stop',
-      async (NomeCliente) => {
-        await abre({ valor: documento({ NomeCliente }) });
-        fixture.detectChanges();
-        const saudacao = (fixture.nativeElement as HTMLElement).querySelector('.saudacao');
-        expect(saudacao?.textContent).toBe('Olá.');
-        expect(saudacao?.querySelector('strong')).toBeNull();
-      },
-    );
   });
 
   describe('a touch restores the brightness', () => {
