@@ -17,6 +17,7 @@ import { register } from 'swiper/element/bundle';
 import { Navegacao, parametrosNavegacao } from '../../app/navegacao';
 import { IonButton, IonCheckbox, IonContent, IonItem, IonList } from '../../components/ionic-base/elementos';
 import { AlertController, LoadingController } from '../../components/ionic-base/sobreposicoes';
+import { CampoVisivelDirective } from '../../components/campo-visivel/campo-visivel.directive';
 import { QuestaoUnicaEscolhaComponent } from '../../components/questao-unica-escolha/questao-unica-escolha.component';
 import {
   TelaProtegida,
@@ -49,6 +50,7 @@ export const MENSAGEM_SEM_CONFIGURACAO = 'É preciso configurar e parear o aplic
 @Component({
   selector: 'page-pesquisa-caixa',
   imports: [
+    CampoVisivelDirective,
     QuestaoUnicaEscolhaComponent,
     IonContent,
     IonFooter,
@@ -83,6 +85,7 @@ export const MENSAGEM_SEM_CONFIGURACAO = 'É preciso configurar e parear o aplic
         <swiper-container
           #slideShow
           class="slides"
+          campoVisivel="swiper-slide"
           allow-touch-move="false"
           (swiperslidechangetransitionend)="slideChanged()"
         >
