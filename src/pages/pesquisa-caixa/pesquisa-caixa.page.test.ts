@@ -114,8 +114,8 @@ function monta(questoes: unknown[] = QUESTOES): Ambiente {
       {
         provide: AlertController,
         useValue: {
-          create: async (opcoes: { subHeader: string }) => ({
-            present: async () => ordem.push(`alerta ${opcoes.subHeader}`),
+          create: async (opcoes: { subHeader: string; cssClass?: string }) => ({
+            present: async () => ordem.push(`alerta (${opcoes.cssClass ?? 'sem classe'}) ${opcoes.subHeader}`),
           }),
         },
       },
@@ -301,7 +301,7 @@ describe('PesquisaCaixaPage', () => {
       const { pagina, ordem, envios } = monta();
       prepara(pagina);
       await finaliza(pagina);
-      expect(ordem).toEqual(['alerta É preciso responder todas os itens antes de finalizar.']);
+      expect(ordem).toEqual(['alerta (alerta-cliente) É preciso responder todas os itens antes de finalizar.']);
       expect(envios).toEqual([]);
     });
 
@@ -342,7 +342,7 @@ describe('PesquisaCaixaPage', () => {
         'envia',
         'log ["","{}",false]',
         'dispensa',
-        'alerta Falha ao enviar respostas!',
+        'alerta (alerta-cliente) Falha ao enviar respostas!',
       ]);
       expect(pagina.gabarito.isConcluido()).toBe(true);
 
@@ -361,7 +361,7 @@ describe('PesquisaCaixaPage', () => {
       expect(ordem).toEqual([
         'carregando Finalizando...',
         'dispensa',
-        'alerta É preciso configurar e parear o aplicativo!',
+        'alerta (alerta-cliente) É preciso configurar e parear o aplicativo!',
       ]);
     });
   });

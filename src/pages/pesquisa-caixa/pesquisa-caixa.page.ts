@@ -344,7 +344,7 @@ export class PesquisaCaixaPage implements OnInit, ViewWillLeave, TelaProtegida {
       return;
     }
     if (!this.gabarito.isConcluido()) {
-      await (await alertaSimples(this.alertCtrl, MENSAGEM_INCOMPLETO)).present();
+      await (await alertaSimples(this.alertCtrl, MENSAGEM_INCOMPLETO, undefined, { paraCliente: true })).present();
       return;
     }
     this.finalizando.set(true);
@@ -356,7 +356,8 @@ export class PesquisaCaixaPage implements OnInit, ViewWillLeave, TelaProtegida {
       await this.navegacao.push('FimPesquisaCaixaPage');
     } catch (erro) {
       await carregando.dismiss();
-      await (await alertaSimples(this.alertCtrl, erro instanceof Error ? erro.message : String(erro))).present();
+      const mensagem = erro instanceof Error ? erro.message : String(erro);
+      await (await alertaSimples(this.alertCtrl, mensagem, undefined, { paraCliente: true })).present();
     } finally {
       this.finalizando.set(false);
     }
