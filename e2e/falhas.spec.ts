@@ -272,6 +272,11 @@ test.describe('token renewal under faults', () => {
       await avancaAte(page, () => alerta(page).isVisible(), 2000);
       await expect(alerta(page)).toContainText(mensagem);
       await expect(page.locator('page-inicio-pesquisa-caixa')).toBeVisible();
+      // Over the kiosk's screens it is read at the customer's distance.
+      const tamanho = await alerta(page)
+        .locator('.alert-sub-title')
+        .evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
+      expect(tamanho).toBeGreaterThanOrEqual(20);
 
       for (let i = 0; i < 2; i++) {
         const vistas = falhas.contagem('token');

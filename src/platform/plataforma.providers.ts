@@ -1,6 +1,7 @@
 import { EnvironmentProviders, Provider, inject, makeEnvironmentProviders } from '@angular/core';
 import { Platform } from '@ionic/angular/common';
 
+import { AreaVisivel, AreaVisivelNavegador } from './area-visivel';
 import { ArmazenamentoPreferencias, ArmazenamentoPreferenciasLocal } from './armazenamento-preferencias';
 import { ArmazenamentoRegistros, ArmazenamentoRegistrosIonic } from './armazenamento-registros';
 import { BarraStatus, BarraStatusCapacitor, BarraStatusWeb } from './barra-status';
@@ -41,6 +42,8 @@ export function providePlataforma(nativo = ehPlataformaNativa()): EnvironmentPro
     { provide: BrilhoTela, useFactory: () => (nativo ? new BrilhoTelaCapacitor() : new BrilhoTelaWeb()) },
     { provide: BarraStatus, useFactory: () => (nativo ? new BarraStatusCapacitor() : new BarraStatusWeb()) },
     { provide: TelaAbertura, useFactory: () => (nativo ? new TelaAberturaCapacitor() : new TelaAberturaWeb()) },
+    // The app's WebView and a browser tell it alike.
+    { provide: AreaVisivel, useFactory: () => new AreaVisivelNavegador() },
   ];
   return makeEnvironmentProviders(providers);
 }

@@ -1,5 +1,6 @@
 import { Provider } from '@angular/core';
 
+import { AreaVisivel, RetanguloVisivel } from '../platform/area-visivel';
 import { ArmazenamentoPreferencias } from '../platform/armazenamento-preferencias';
 import { ArmazenamentoRegistros } from '../platform/armazenamento-registros';
 import { BarraStatus } from '../platform/barra-status';
@@ -248,6 +249,35 @@ export class FakeBotaoVoltar extends BotaoVoltar {
   }
 }
 
+/** A window of 1280 × 800 until a test covers part of it (`mostra`). */
+export class FakeAreaVisivel extends AreaVisivel {
+  private area: RetanguloVisivel = { topo: 0, altura: 800, alturaJanela: 800 };
+  private readonly observadores = new Set<(area: RetanguloVisivel) => void>();
+
+  atual(): RetanguloVisivel {
+    return this.area;
+  }
+
+  observa(aoMudar: (area: RetanguloVisivel) => void): () => void {
+    // Wrapped, so the same function observing twice is told twice, as with the browser's events.
+    const observador = (area: RetanguloVisivel): void => aoMudar(area);
+    this.observadores.add(observador);
+    return () => void this.observadores.delete(observador);
+  }
+
+  get observando(): number {
+    return this.observadores.size;
+  }
+
+  /** What can be seen changes; every observer is told, in the order it began observing. */
+  mostra(area: RetanguloVisivel): void {
+    this.area = area;
+    for (const observador of this.observadores) {
+      observador(area);
+    }
+  }
+}
+
 export interface PlataformaFake {
   identificador: FakeIdentificadorDispositivo;
   preferencias: FakePreferencias;
@@ -260,6 +290,7 @@ export interface PlataformaFake {
   barraStatus: FakeBarraStatus;
   telaAbertura: FakeTelaAbertura;
   botaoVoltar: FakeBotaoVoltar;
+  areaVisivel: FakeAreaVisivel;
 }
 
 export function criaPlataformaFake(): PlataformaFake {
@@ -275,6 +306,7 @@ export function criaPlataformaFake(): PlataformaFake {
     barraStatus: new FakeBarraStatus(),
     telaAbertura: new FakeTelaAbertura(),
     botaoVoltar: new FakeBotaoVoltar(),
+    areaVisivel: new FakeAreaVisivel(),
   };
 }
 
@@ -291,5 +323,6 @@ export function providersPlataformaFake(fake: PlataformaFake): Provider[] {
     { provide: BarraStatus, useValue: fake.barraStatus },
     { provide: TelaAbertura, useValue: fake.telaAbertura },
     { provide: BotaoVoltar, useValue: fake.botaoVoltar },
+    { provide: AreaVisivel, useValue: fake.areaVisivel },
   ];
 }

@@ -10,6 +10,7 @@ import { LogFileServiceProvider } from '../../providers/log-file-service/log-fil
 import { RenovacaoTokenServiceProvider } from '../../providers/renovacao-token/renovacao-token';
 import { TokenServiceProvider } from '../../providers/token-service/token-service';
 import { PlataformaFake, criaPlataformaFake, providersPlataformaFake } from '../../testing/plataforma-fake';
+import { CLASSE_ALERTA_CLIENTE } from '../../helpers/utils/alerta';
 import { FakeSobreposicoes } from './controles-ionic.fake';
 import { CREDENCIAL_SENHA, HomePage } from './home.page';
 import { FALHA_GUARDAR_CONFIGURACAO, FALHA_GUARDAR_TOKEN, FALHA_VALIDADE_TOKEN } from './regras-login';
@@ -178,6 +179,8 @@ describe('HomePage', () => {
       await preenchida().login();
       expect(telas.textosApresentados).toEqual([alerta]);
       expect(telas.alertas[0]?.header).toBe('Aviso');
+      // An operator's alert keeps the toolkit's look.
+      expect(telas.alertas[0]?.cssClass).toBeUndefined();
       expect(gerarToken).not.toHaveBeenCalled();
       expect(telas.carregandoAbertos).toEqual([]);
       expect(telas.carregamentos.map((c) => c.message)).toEqual(['Logando...']);
@@ -426,6 +429,8 @@ describe('HomePage', () => {
       gerarToken.mockResolvedValueOnce(new Error('Falha ao gerar token!'));
       await vi.advanceTimersByTimeAsync(58 * MINUTO);
       expect(telas.textosApresentados).toEqual(['Falha ao gerar token!']);
+      // Over the kiosk's screens it takes the customer's larger texts.
+      expect(telas.alertas[0].cssClass).toBe(CLASSE_ALERTA_CLIENTE);
       expect(pagina.tokenRefreshSub?.emExecucao).toBe(true);
       expect(plataforma.preferencias.ler('accessToken')).toBe('segredo-1');
 

@@ -197,7 +197,8 @@ export class HomePage implements ViewDidEnter {
       this.tokenRefreshSub?.cancela();
       this.renovacao.agendaNovaTentativa(ATRASO_NOVA_TENTATIVA_MS, () => void this.refreshToken());
       await this.alertaRenovacao?.dismiss();
-      const alerta = await alertaSimples(this.alertCtrl, textoDaFalha(erro));
+      // It comes up over the kiosk's screens, where it is read at arm's length.
+      const alerta = await alertaSimples(this.alertCtrl, textoDaFalha(erro), undefined, { paraCliente: true });
       this.alertaRenovacao = alerta;
       void alerta.onDidDismiss().then(() => {
         if (this.alertaRenovacao === alerta) {

@@ -308,7 +308,12 @@ describe('InicioPesquisaCaixaPage', () => {
       expect(dimmer).toEqual(['start', 'stop']);
       expect(alertas.alertas).toHaveLength(1);
       const [caixa] = alertas.alertas;
-      expect(caixa.opcoes).toEqual({ message: texto, backdropDismiss: false, buttons: ['OK'] });
+      expect(caixa.opcoes).toEqual({
+        message: texto,
+        backdropDismiss: false,
+        buttons: ['OK'],
+        cssClass: 'alerta-cliente',
+      });
       expect(caixa.apresentado).toBe(true);
 
       await vi.advanceTimersByTimeAsync(60_000);
@@ -394,8 +399,8 @@ describe('InicioPesquisaCaixaPage', () => {
       await convida({ valor: NADA });
       servico.respostaRecusa = async () => new Error('Falha ao enviar respostas!');
       await toca('Não');
-      expect(alertas.alertas.map((a) => [a.opcoes['subHeader'], a.apresentado])).toEqual([
-        ['Falha ao enviar respostas!', true],
+      expect(alertas.alertas.map((a) => [a.opcoes['subHeader'], a.opcoes['cssClass'], a.apresentado])).toEqual([
+        ['Falha ao enviar respostas!', 'alerta-cliente', true],
       ]);
       expect(log.gravaLog).not.toHaveBeenCalled();
       expect(tela.questionario()).toBeDefined();

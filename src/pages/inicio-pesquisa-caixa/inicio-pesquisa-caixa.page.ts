@@ -11,7 +11,7 @@ import {
   unregisterBackButtonActionHandler,
 } from '../../helpers/decorators/back-button-action';
 import { throttle } from '../../helpers/throttle/throttle';
-import { alertaSimples } from '../../helpers/utils/alerta';
+import { CLASSE_ALERTA_CLIENTE, alertaSimples } from '../../helpers/utils/alerta';
 import { geraGabarito } from '../../helpers/utils/gabarito';
 import { ativaInsominia } from '../../helpers/utils/insonia';
 import { motivoImpesquisavel } from '../../helpers/utils/questionario-pesquisavel';
@@ -268,7 +268,12 @@ export class InicioPesquisaCaixaPage implements OnInit, OnDestroy, ViewWillEnter
   /** The server's own message, word for word; resolves once someone has closed it. */
   private async mostraMensagem(mensagem: string): Promise<void> {
     try {
-      const caixa = await this.alertCtrl.create({ message: mensagem, backdropDismiss: false, buttons: ['OK'] });
+      const caixa = await this.alertCtrl.create({
+        message: mensagem,
+        backdropDismiss: false,
+        buttons: ['OK'],
+        cssClass: CLASSE_ALERTA_CLIENTE,
+      });
       await caixa.present();
       await caixa.onDidDismiss();
     } catch (erro) {
@@ -287,7 +292,7 @@ export class InicioPesquisaCaixaPage implements OnInit, OnDestroy, ViewWillEnter
       this.logFile.gravaLog('', emJson(resposta), false);
     } catch (erro) {
       this.acaoEmCurso = false;
-      const alerta = await alertaSimples(this.alertCtrl, mensagemDe(erro));
+      const alerta = await alertaSimples(this.alertCtrl, mensagemDe(erro), undefined, { paraCliente: true });
       await alerta.present();
       return;
     }

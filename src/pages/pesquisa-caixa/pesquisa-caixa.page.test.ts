@@ -6,11 +6,12 @@ import { Navegacao } from '../../app/navegacao';
 import { AlertController, LoadingController } from '../../components/ionic-base/sobreposicoes';
 import { Configuracao, ConfiguracaoArmazenada } from '../../models/configuracao';
 import { Questionario } from '../../models/questionario';
+import { AreaVisivel } from '../../platform/area-visivel';
 import { BotaoVoltar } from '../../platform/botao-voltar';
 import { ConfiguracaoDaoProvider } from '../../providers/configuracao-dao/configuracao-dao';
 import { LogFileServiceProvider } from '../../providers/log-file-service/log-file-service';
 import { QuestionarioServiceProvider } from '../../providers/questionario-service/questionario-service';
-import { FakeBotaoVoltar } from '../../testing/plataforma-fake';
+import { FakeAreaVisivel, FakeBotaoVoltar } from '../../testing/plataforma-fake';
 import { PesquisaCaixaPage } from './pesquisa-caixa.page';
 
 // jsdom cannot run the slide show: its elements stay plain, and the paging state is driven directly.
@@ -73,6 +74,7 @@ interface Ambiente {
   pagina: PesquisaCaixaPage;
   el: HTMLElement;
   atualiza: () => void;
+  destroi: () => void;
   ordem: string[];
   respostas: unknown[];
   envios: { configuracao: Configuracao; recusou: unknown }[];
@@ -90,6 +92,7 @@ function monta(questoes: unknown[] = QUESTOES): Ambiente {
     providers: [
       { provide: Router, useValue: { currentNavigation: () => ({ extras: { state: { questionario } } }) } },
       { provide: BotaoVoltar, useValue: new FakeBotaoVoltar() },
+      { provide: AreaVisivel, useValue: new FakeAreaVisivel() },
       { provide: ConfiguracaoDaoProvider, useValue: { getConfiguracao: async () => armazenada.valor } },
       {
         provide: QuestionarioServiceProvider,
@@ -111,8 +114,8 @@ function monta(questoes: unknown[] = QUESTOES): Ambiente {
       {
         provide: AlertController,
         useValue: {
-          create: async (opcoes: { subHeader: string }) => ({
-            present: async () => ordem.push(`alerta ${opcoes.subHeader}`),
+          create: async (opcoes: { subHeader: string; cssClass?: string }) => ({
+            present: async () => ordem.push(`alerta (${opcoes.cssClass ?? 'sem classe'}) ${opcoes.subHeader}`),
           }),
         },
       },
@@ -139,6 +142,7 @@ function monta(questoes: unknown[] = QUESTOES): Ambiente {
     pagina: fixture.componentInstance,
     el: fixture.nativeElement,
     atualiza,
+    destroi: () => fixture.destroy(),
     ordem,
     respostas,
     envios,
@@ -227,6 +231,14 @@ describe('PesquisaCaixaPage', () => {
     });
   });
 
+  it('follows what can be seen of the window for as long as it lives', () => {
+    const { destroi } = monta();
+    const area = TestBed.inject(AreaVisivel) as FakeAreaVisivel;
+    expect(area.observando).toBe(1);
+    destroi();
+    expect(area.observando).toBe(0);
+  });
+
   it('blocks the back button from start-up and releases it when about to leave', () => {
     const { pagina } = monta();
     const botaoVoltar = TestBed.inject(BotaoVoltar) as FakeBotaoVoltar;
@@ -289,7 +301,7 @@ describe('PesquisaCaixaPage', () => {
       const { pagina, ordem, envios } = monta();
       prepara(pagina);
       await finaliza(pagina);
-      expect(ordem).toEqual(['alerta É preciso responder todas os itens antes de finalizar.']);
+      expect(ordem).toEqual(['alerta (alerta-cliente) É preciso responder todas os itens antes de finalizar.']);
       expect(envios).toEqual([]);
     });
 
@@ -330,7 +342,7 @@ describe('PesquisaCaixaPage', () => {
         'envia',
         'log ["","{}",false]',
         'dispensa',
-        'alerta Falha ao enviar respostas!',
+        'alerta (alerta-cliente) Falha ao enviar respostas!',
       ]);
       expect(pagina.gabarito.isConcluido()).toBe(true);
 
@@ -349,7 +361,7 @@ describe('PesquisaCaixaPage', () => {
       expect(ordem).toEqual([
         'carregando Finalizando...',
         'dispensa',
-        'alerta É preciso configurar e parear o aplicativo!',
+        'alerta (alerta-cliente) É preciso configurar e parear o aplicativo!',
       ]);
     });
   });

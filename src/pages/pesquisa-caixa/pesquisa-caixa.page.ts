@@ -17,6 +17,7 @@ import { register } from 'swiper/element/bundle';
 import { Navegacao, parametrosNavegacao } from '../../app/navegacao';
 import { IonButton, IonCheckbox, IonContent, IonItem, IonList } from '../../components/ionic-base/elementos';
 import { AlertController, LoadingController } from '../../components/ionic-base/sobreposicoes';
+import { CampoVisivelDirective } from '../../components/campo-visivel/campo-visivel.directive';
 import { QuestaoUnicaEscolhaComponent } from '../../components/questao-unica-escolha/questao-unica-escolha.component';
 import {
   TelaProtegida,
@@ -49,6 +50,7 @@ export const MENSAGEM_SEM_CONFIGURACAO = 'É preciso configurar e parear o aplic
 @Component({
   selector: 'page-pesquisa-caixa',
   imports: [
+    CampoVisivelDirective,
     QuestaoUnicaEscolhaComponent,
     IonContent,
     IonFooter,
@@ -83,6 +85,7 @@ export const MENSAGEM_SEM_CONFIGURACAO = 'É preciso configurar e parear o aplic
         <swiper-container
           #slideShow
           class="slides"
+          campoVisivel="swiper-slide"
           allow-touch-move="false"
           (swiperslidechangetransitionend)="slideChanged()"
         >
@@ -341,7 +344,7 @@ export class PesquisaCaixaPage implements OnInit, ViewWillLeave, TelaProtegida {
       return;
     }
     if (!this.gabarito.isConcluido()) {
-      await (await alertaSimples(this.alertCtrl, MENSAGEM_INCOMPLETO)).present();
+      await (await alertaSimples(this.alertCtrl, MENSAGEM_INCOMPLETO, undefined, { paraCliente: true })).present();
       return;
     }
     this.finalizando.set(true);
@@ -353,7 +356,8 @@ export class PesquisaCaixaPage implements OnInit, ViewWillLeave, TelaProtegida {
       await this.navegacao.push('FimPesquisaCaixaPage');
     } catch (erro) {
       await carregando.dismiss();
-      await (await alertaSimples(this.alertCtrl, erro instanceof Error ? erro.message : String(erro))).present();
+      const mensagem = erro instanceof Error ? erro.message : String(erro);
+      await (await alertaSimples(this.alertCtrl, mensagem, undefined, { paraCliente: true })).present();
     } finally {
       this.finalizando.set(false);
     }
