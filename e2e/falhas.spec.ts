@@ -345,6 +345,35 @@ test.describe('refused tokens and odd token lifetimes', () => {
     await expect(alerta(page)).toHaveCount(0);
   });
 
+  test("a submission refused with 401 renews the token at once, and the customer's next tap stores the survey", async ({
+    page,
+    request,
+  }) => {
+    await fazLogin(page);
+    const nroOS = await atribui(request, await codigoDispositivo(page, request));
+    await expect(convite(page)).toBeVisible();
+    await aceita(page);
+    await respondeQuestionarioDemo(page, 'Atendimento rápido');
+    // Past the 30 s that keep a renewal from following the login's own token request.
+    await paraRelogio(page);
+    await avanca(page, 31_000, 1000);
+    await page.clock.resume();
+    const tokens = falhas.contagem('token');
+    falhas.esqueceTokens();
+
+    const finalizar = page.locator('page-pesquisa-caixa').getByRole('button', { name: 'Finalizar' });
+    await finalizar.click();
+    await expect(alerta(page)).toContainText('Falha ao enviar respostas!');
+    await expect.poll(() => falhas.contagem('token')).toBe(tokens + 1);
+    expect(await respostasDaOS(request, nroOS)).toEqual([]);
+    await alerta(page).getByRole('button', { name: 'OK' }).click();
+
+    await finalizar.click();
+    await expect(page.locator('page-fim-pesquisa-caixa')).toBeVisible();
+    expect(await respostasDaOS(request, nroOS)).toHaveLength(1);
+    expect(falhas.contagem('token')).toBe(tokens + 1);
+  });
+
   test('fetches refused for good: one renewal per 30 s at most, polling every 3 s, nothing shown', async ({
     page,
     request,
