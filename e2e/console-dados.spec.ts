@@ -56,6 +56,8 @@ test.describe('the console tells the truth', () => {
 
     const nomeCliente = `MARIA ${RLO}DA SILVA`;
     const nroOS = String(100000 + Math.floor(Math.random() * 899999));
+    // Chosen, not left to the form: other specs' tablets may have polled last.
+    await caixa.locator('#campo-dispositivo').selectOption({ value: String(codigo) });
     await caixa.getByLabel('Nome completo do cliente').fill(nomeCliente);
     await caixa.getByLabel('Nº da ordem de serviço').fill(nroOS);
     await caixa.getByRole('button', { name: 'Enviar ao tablet' }).click();
@@ -108,6 +110,7 @@ test.describe('the console tells the truth', () => {
     await expect(resposta.locator('td').nth(3)).toHaveText(nomeTablet);
 
     // The next customer's invitation, and then the server's count of it on screen made older than 15 minutes.
+    await caixa.locator('#campo-dispositivo').selectOption({ value: String(codigo) });
     await caixa.getByLabel('Nome completo do cliente').fill('JOÃO LIMA');
     await caixa.getByLabel('Nº da ordem de serviço').fill('4321');
     await caixa.getByRole('button', { name: 'Enviar ao tablet' }).click();
