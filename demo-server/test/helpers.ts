@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -209,4 +210,55 @@ export async function kioskComQuestionario(
   if (res.statusCode !== 201) throw new Error(`atribuição falhou: ${res.body}`);
   const doc = (await buscar(app, `bearer ${token}`, identificador, prefix)).json();
   return { token, codigo, doc };
+}
+
+/** A strict reader of what the export writes: ";" between fields, every text in double quotes. */
+export function lerCsv(texto: string): string[][] {
+  const linhas: string[][] = [];
+  let linha: string[] = [];
+  let i = 0;
+  while (i < texto.length) {
+    let valor = '';
+    if (texto[i] === '"') {
+      i++;
+      for (;;) {
+        const fim = texto.indexOf('"', i);
+        valor += texto.slice(i, fim);
+        i = fim + 1;
+        if (texto[i] === '"') {
+          valor += '"';
+          i++;
+        } else break;
+      }
+    } else {
+      const fim = texto.slice(i).search(/;|\r\n/);
+      valor = texto.slice(i, fim < 0 ? texto.length : i + fim);
+      i += valor.length;
+    }
+    linha.push(valor);
+    if (texto[i] === ';') i++;
+    else {
+      assert.equal(texto.slice(i, i + 2), '\r\n', `fim de registro em ${i}`);
+      i += 2;
+      linhas.push(linha);
+      linha = [];
+    }
+  }
+  return linhas;
+}
+
+/** The cashier's console API, with the cashier's login. */
+export function caixa(
+  app: FastifyInstance,
+  settings: Settings,
+  method: 'GET' | 'PUT' | 'POST' | 'DELETE',
+  url: string,
+  payload?: Record<string, unknown>,
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method,
+    url,
+    headers: { authorization: basic(settings.demoUser, settings.demoPassword) },
+    ...(payload === undefined ? {} : { payload }),
+  });
 }

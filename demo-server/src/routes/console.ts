@@ -7,7 +7,7 @@ import { isoAgora, mesmoSegredo, type AppContext } from '../context.ts';
 import { QUESTIONARIO_DEMO } from '../db/seed.ts';
 import { respostasEmCsv, rotuloDoTablet } from '../respostas.ts';
 import { mensagemDeEspera } from '../tentativas.ts';
-import { normalizaNome, pareceVazio, temControle } from '../texto.ts';
+import { isolado, normalizaNome, pareceVazio, temControle } from '../texto.ts';
 import { erroRef } from './schemas.ts';
 
 const consoleDir = fileURLToPath(new URL('../console/', import.meta.url));
@@ -93,6 +93,7 @@ const dispositivoSchema = {
     pareadoEm: { type: 'string' },
     ultimaBusca: { type: ['string', 'null'] },
     segundosSemBusca: { type: ['integer', 'null'] },
+    segundosNaTela: { type: ['integer', 'null'] },
     atribuicaoPendente: { anyOf: [{ type: 'null' }, atribuicaoSchema] },
   },
 } as const;
@@ -160,13 +161,17 @@ export async function consoleRoutes(app: FastifyInstance, opts: { ctx: AppContex
     { schema: { response: { 200: { type: 'array', items: dispositivoSchema } } } },
     async () => {
       const agora = ctx.agora();
+      const segundosDesde = (momento: number): number => Math.max(0, Math.floor((agora - momento) / 1000));
       return ctx.repo.listarDispositivos().map((d) => {
         const ultimaBusca = ctx.ultimasBuscas.get(d.codigo);
+        // Kept in the database, so a tablet stuck on a questionnaire still shows after a restart.
+        const naTelaDesde = d.atribuicaoPendente?.buscadaEm ? Date.parse(d.atribuicaoPendente.buscadaEm) : NaN;
         return {
           ...d,
           rotulo: rotuloDoTablet(d.codigo, d.nome),
           ultimaBusca: ultimaBusca === undefined ? null : new Date(ultimaBusca).toISOString(),
-          segundosSemBusca: ultimaBusca === undefined ? null : Math.max(0, Math.floor((agora - ultimaBusca) / 1000)),
+          segundosSemBusca: ultimaBusca === undefined ? null : segundosDesde(ultimaBusca),
+          segundosNaTela: Number.isNaN(naTelaDesde) ? null : segundosDesde(naTelaDesde),
         };
       });
     },
@@ -197,7 +202,8 @@ export async function consoleRoutes(app: FastifyInstance, opts: { ctx: AppContex
         return reply.code(404).send({ Mensagem: 'Tablet não encontrado.' });
       }
       return {
-        Mensagem: nome === '' ? `O tablet ${codigo} ficou sem nome.` : `O tablet ${codigo} agora se chama ${nome}.`,
+        Mensagem:
+          nome === '' ? `O tablet ${codigo} ficou sem nome.` : `O tablet ${codigo} agora se chama ${isolado(nome)}.`,
       };
     },
   );
@@ -213,7 +219,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: { ctx: AppContex
       }
       ctx.ultimasBuscas.delete(codigo);
       return {
-        Mensagem: `${rotuloDoTablet(codigo, rotulo.nome)} foi esquecido; se voltar a buscar questionários, aparece de novo.`,
+        Mensagem: `${isolado(rotuloDoTablet(codigo, rotulo.nome))} foi esquecido; se voltar a buscar questionários, aparece de novo.`,
       };
     },
   );
@@ -235,7 +241,8 @@ export async function consoleRoutes(app: FastifyInstance, opts: { ctx: AppContex
             nroOS: {
               anyOf: [
                 { type: 'integer', minimum: 1, maximum: 999999999 },
-                { type: 'string', pattern: '^[0-9]{1,9}$' },
+                // A number pasted from another system may bring a blank or a tab along.
+                { type: 'string', pattern: '^\\s*[0-9]{1,9}\\s*$' },
               ],
             },
           },
@@ -302,6 +309,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: { ctx: AppContex
                 dispositivo: { type: ['string', 'null'] },
                 codigoDispositivo: { type: ['integer', 'null'] },
                 nomeDispositivo: { type: ['string', 'null'] },
+                aposCancelamento: { type: 'boolean' },
                 tablet: { type: ['string', 'null'] },
                 cliente: { type: ['string', 'null'] },
                 nomeCliente: { type: ['string', 'null'] },

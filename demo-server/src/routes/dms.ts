@@ -5,7 +5,7 @@ import { MAX_JUSTIFICATIVAS, type ItemSubmetido, type ResultadoRegistro, type Su
 import { ehLoopback } from '../enderecos.ts';
 import { registraLeitoresDeFormulario, registraLeitorJson } from '../leitura-corpo.ts';
 import { mensagemDeEspera } from '../tentativas.ts';
-import { problemaNoIdentificador, TAMANHO_MAXIMO_IDENTIFICADOR } from '../texto.ts';
+import { normalizaIdentificador, problemaNoIdentificador, TAMANHO_MAXIMO_IDENTIFICADOR } from '../texto.ts';
 import { codigo, erroRef } from './schemas.ts';
 
 const PIN_AUTOMATICO = '0';
@@ -25,8 +25,11 @@ const SONDA = { grant_type: '0', username: '0', password: '0' };
 const RESPOSTA_DO_REGISTRO: Record<ResultadoRegistro, { status: number; Mensagem: string }> = {
   registrada: { status: 200, Mensagem: 'Respostas registradas.' },
   repetida: { status: 200, Mensagem: 'Respostas registradas.' },
-  // The tablet showed it before the cashier cancelled: it must be able to go back to waiting.
-  descartada: { status: 200, Mensagem: 'O questionário foi cancelado no caixa; as respostas não foram registradas.' },
+  // The tablet showed it before the cashier cancelled: kept, marked, and the tablet goes back to waiting.
+  'apos-cancelamento': {
+    status: 200,
+    Mensagem: 'O questionário foi cancelado no caixa; as respostas foram registradas como resposta após cancelamento.',
+  },
   'sem-atribuicao': {
     status: 409,
     Mensagem:
@@ -130,7 +133,8 @@ export async function dmsRoutes(app: FastifyInstance, opts: { ctx: AppContext; p
       },
     },
     async (request, reply) => {
-      const { Dispositivo: identificador, Pin: pin } = request.body;
+      const { Pin: pin } = request.body;
+      const identificador = normalizaIdentificador(request.body.Dispositivo);
       // Refused here rather than paired: the kiosk puts the identifier in its fetch path, unescaped.
       const problema = problemaNoIdentificador(identificador);
       if (problema) return reply.code(400).send({ Mensagem: problema });
@@ -192,7 +196,7 @@ export async function dmsRoutes(app: FastifyInstance, opts: { ctx: AppContext; p
           .send({ Mensagem: `As respostas têm mais de ${MAX_JUSTIFICATIVAS} justificativas encadeadas.` });
       }
       const resultado = ctx.repo.registrarResposta(request.body, isoAgora(ctx));
-      if (resultado === 'registrada') {
+      if (resultado === 'registrada' || resultado === 'apos-cancelamento') {
         if (request.body.Respondeu) ctx.estatisticas.respostas += 1;
         else ctx.estatisticas.recusas += 1;
       }
@@ -325,7 +329,8 @@ async function questionarioFetchRoute(
     },
     async (request, reply) => {
       ctx.estatisticas.buscas += 1;
-      const { dispositivo: identificador } = request.params;
+      // Normalised as at pairing, so the tablet finds itself however its identifier's accents are composed.
+      const identificador = normalizaIdentificador(request.params.dispositivo);
       let dispositivo = ctx.repo.dispositivoPorIdentificador(identificador);
       if (!dispositivo && modoDemo) {
         const problema = problemaNoIdentificador(identificador);
