@@ -1,6 +1,7 @@
 import { APIRequestContext, Browser, Page, expect } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 
 /** The demo server's port on 127.0.0.1, as the test configuration started it. */
 export const PORTA_DEMO = Number(process.env['E2E_PORT'] ?? 8787);
@@ -51,6 +52,17 @@ export async function pilhaDeTelas(page: Page): Promise<string[]> {
       e.tagName.toLowerCase(),
     ),
   );
+}
+
+/** Counts the questionnaire fetches this kiosk makes. */
+export function contaBuscas(page: Page): () => number {
+  let buscas = 0;
+  page.on('request', (pedido) => {
+    if (pedido.url().includes('/BuscaQuestionarioCompleto/')) {
+      buscas++;
+    }
+  });
+  return () => buscas;
 }
 
 /** The device's back button, as Ionic hears it in a browser. */
@@ -305,4 +317,15 @@ export async function capturaConsole(pagina: Page, nome: string): Promise<void> 
   await emCadaOrientacao(pagina, async (orientacao) => {
     await pagina.screenshot({ path: `/tmp/capturas/console-${nome}-${orientacao}.png`, fullPage: true });
   });
+}
+
+/** The built file (in www/, run the build first) that holds the screen of this element name. */
+export function arquivoDaTela(elemento: string): string {
+  const pasta = join(__dirname, '..', 'www');
+  const seletor = new RegExp(`selectors:\\[\\[[\`'"]${elemento}[\`'"]\\]\\]`);
+  const achados = readdirSync(pasta).filter(
+    (nome) => nome.endsWith('.js') && seletor.test(readFileSync(join(pasta, nome), 'utf8')),
+  );
+  expect(achados, `the file of ${elemento} in www/`).toHaveLength(1);
+  return achados[0];
 }

@@ -3,6 +3,7 @@ import {
   apiCaixa,
   configuraModoDemo,
   confirmaAlerta,
+  contaBuscas,
   emCadaOrientacao,
   esperaTransicoes,
   fazLogin,
@@ -16,17 +17,6 @@ interface Resposta {
   nomeCliente: string | null;
   nroOS: string | null;
   respondeu: boolean;
-}
-
-/** Counts the fetches this kiosk makes. */
-function contaBuscas(page: Page): () => number {
-  let buscas = 0;
-  page.on('request', (pedido) => {
-    if (pedido.url().includes('/BuscaQuestionarioCompleto/')) {
-      buscas++;
-    }
-  });
-  return () => buscas;
 }
 
 async function opacidadeSombra(page: Page): Promise<string | null> {

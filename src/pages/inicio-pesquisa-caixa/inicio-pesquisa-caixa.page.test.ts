@@ -1,7 +1,7 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 
-import { Navegacao } from '../../app/navegacao';
+import { Navegacao, TELA_INDISPONIVEL } from '../../app/navegacao';
 import { AlertController } from '../../components/ionic-base/sobreposicoes';
 import { FalhaHttp } from '../../helpers/http/falha-http';
 import { Configuracao } from '../../models/configuracao';
@@ -461,6 +461,24 @@ describe('InicioPesquisaCaixaPage', () => {
         await toca('Sim');
         expect(navegacao.push).toHaveBeenCalledOnce();
       });
+
+      it.each([
+        ['the survey did not open', () => Promise.resolve(false), []],
+        ["the survey's code could not be had", () => Promise.reject(new Error(TELA_INDISPONIVEL)), [TELA_INDISPONIVEL]],
+      ])('when %s, both buttons come back', async (_caso, push, avisos) => {
+        await convida({ valor: NADA });
+        navegacao.push.mockImplementation(push);
+        await toca('Sim');
+        expect(alertas.alertas.map((a) => [a.opcoes['subHeader'], a.apresentado])).toEqual(
+          avisos.map((aviso) => [aviso, true]),
+        );
+        expect(texto()).toContain('Gostaria de responder nossa pesquisa de satisfação?');
+        await toca('Sim');
+        expect(navegacao.push).toHaveBeenCalledTimes(2);
+        await toca('Não');
+        expect(servico.manterRespostas).toHaveBeenCalledOnce();
+        expect(buscas()).toBe(2);
+      });
     });
 
     // Undefined: the customer is greeted without a name.
@@ -554,31 +572,26 @@ describe('InicioPesquisaCaixaPage', () => {
     });
   });
 
-  describe("the survey screen's code", () => {
-    it('is asked for once, after the first reply, however many polls follow', async () => {
-      await abre({ erro: new FalhaHttp({ status: 404, url: 'http://x/busca' }) }, { valor: NADA }, { valor: NADA });
-      expect(navegacao.preCarrega).not.toHaveBeenCalled();
+  describe("the kiosk's code", () => {
+    it('is asked for once the screen is up: the whole cycle, once, whatever the replies', async () => {
+      await abre({ erro: new FalhaHttp({ status: 404, url: 'http://x/busca' }) }, { valor: NADA });
       await esperaProximaBusca(1);
-      expect(navegacao.preCarrega).toHaveBeenCalledExactlyOnceWith('PesquisaCaixaPage');
-      await esperaProximaBusca(2);
-      expect(navegacao.preCarrega).toHaveBeenCalledOnce();
+      expect(navegacao.preCarrega).not.toHaveBeenCalled();
+      tela.ionViewDidEnter();
+      tela.ionViewDidEnter();
+      expect(navegacao.preCarrega).toHaveBeenCalledExactlyOnceWith(
+        'InicioPesquisaCaixaPage',
+        'PesquisaCaixaPage',
+        'FimPesquisaCaixaPage',
+      );
     });
 
     it('is no longer awaited once the screen is discarded', async () => {
       await abre({ valor: NADA });
+      tela.ionViewDidEnter();
       expect(preCargaCancelada).not.toHaveBeenCalled();
       fixture.destroy();
       expect(preCargaCancelada).toHaveBeenCalledOnce();
-    });
-
-    it('is not asked for by a screen discarded before its first reply', async () => {
-      let responde: (valor: unknown) => void = () => undefined;
-      servico.buscaQuestionario.mockImplementationOnce(() => new Promise((resolve) => (responde = resolve)));
-      await abre();
-      fixture.destroy();
-      responde(NADA);
-      await vi.advanceTimersByTimeAsync(0);
-      expect(navegacao.preCarrega).not.toHaveBeenCalled();
     });
   });
 

@@ -1,8 +1,9 @@
 import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
-import { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
+import { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 
 import { Navegacao } from '../../app/navegacao';
+import { TELAS_DO_QUIOSQUE } from '../../app/registro-telas';
 import { IonButton, IonContent } from '../../components/ionic-base/elementos';
 import { AlertController } from '../../components/ionic-base/sobreposicoes';
 import {
@@ -44,7 +45,9 @@ export const INTERVALO_POLL_MS = 3000;
   styleUrl: './inicio-pesquisa-caixa.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class InicioPesquisaCaixaPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeave, TelaProtegida {
+export class InicioPesquisaCaixaPage
+  implements OnInit, OnDestroy, ViewWillEnter, ViewDidEnter, ViewWillLeave, TelaProtegida
+{
   static readonly segmento = 'inicio-pesquisa-caixa';
   readonly botaoVoltar = inject(BotaoVoltar);
   unregisterBackButtonAction?: () => void;
@@ -66,7 +69,7 @@ export class InicioPesquisaCaixaPage implements OnInit, OnDestroy, ViewWillEnter
 
   private _configuracao: Configuracao | undefined;
   private pollPendente: ReturnType<typeof setTimeout> | undefined;
-  /** Set once "Sim" or "Não" has acted on the invitation; only a failed refusal clears it. */
+  /** Set once "Sim" or "Não" acts on the invitation; cleared when the refusal failed or the survey did not open. */
   private acaoEmCurso = false;
   private descartada = false;
   private paraDeOuvirToques: (() => void) | undefined;
@@ -84,6 +87,14 @@ export class InicioPesquisaCaixaPage implements OnInit, OnDestroy, ViewWillEnter
 
   ionViewWillEnter(): void {
     this.ouveToques();
+  }
+
+  /**
+   * Once this screen is up, the code of the whole cycle comes, so that a kiosk whose page server went
+   * away still takes the survey, thanks the customer and waits again.
+   */
+  ionViewDidEnter(): void {
+    this.cancelaPreCarga ??= this.navegacao.preCarrega(...TELAS_DO_QUIOSQUE);
   }
 
   @unregisterBackButtonActionHandler
@@ -152,7 +163,7 @@ export class InicioPesquisaCaixaPage implements OnInit, OnDestroy, ViewWillEnter
     }
     this.acaoEmCurso = true;
     this.paraAquecimento();
-    void this.navegacao.push('PesquisaCaixaPage', { questionario });
+    void this.abrePesquisa(questionario);
   }
 
   @throttle(500)
@@ -163,6 +174,23 @@ export class InicioPesquisaCaixaPage implements OnInit, OnDestroy, ViewWillEnter
     }
     this.acaoEmCurso = true;
     void this.recusa(questionario);
+  }
+
+  /** A survey that did not open gives the customer both buttons back, with a word when it failed. */
+  private async abrePesquisa(questionario: Questionario): Promise<void> {
+    let falha: unknown;
+    try {
+      if (await this.navegacao.push('PesquisaCaixaPage', { questionario })) {
+        return;
+      }
+    } catch (erro) {
+      falha = erro;
+    }
+    this.acaoEmCurso = false;
+    if (falha !== undefined && !this.descartada) {
+      const alerta = await alertaSimples(this.alertCtrl, mensagemDe(falha));
+      await alerta.present();
+    }
   }
 
   private paraAquecimento(): void {
@@ -207,9 +235,6 @@ export class InicioPesquisaCaixaPage implements OnInit, OnDestroy, ViewWillEnter
     if (this.descartada) {
       return;
     }
-    // The server answers, and until the next poll the network is idle: the survey screen's code comes now,
-    // so the first customer's "Sim" waits no longer than the next one's.
-    this.cancelaPreCarga ??= this.navegacao.preCarrega('PesquisaCaixaPage');
     const veredito = avaliaResposta(resposta, motivoImpesquisavel);
     // The screen is built once off screen while nobody waits for it; an invitation stops that at once,
     // so nothing of it is left or still running when "Sim" comes.

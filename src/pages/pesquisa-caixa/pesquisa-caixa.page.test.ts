@@ -2,7 +2,7 @@ import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 
-import { Navegacao } from '../../app/navegacao';
+import { Navegacao, TELA_INDISPONIVEL } from '../../app/navegacao';
 import { AlertController, LoadingController } from '../../components/ionic-base/sobreposicoes';
 import { Configuracao, ConfiguracaoArmazenada } from '../../models/configuracao';
 import { Questionario } from '../../models/questionario';
@@ -79,6 +79,8 @@ interface Ambiente {
   respostas: unknown[];
   envios: { configuracao: Configuracao; recusou: unknown }[];
   armazenada: { valor: ConfiguracaoArmazenada | undefined };
+  /** Set, the thank-you screen cannot be opened. */
+  falhaAgradecimento: { erro: Error | undefined };
 }
 
 function monta(questoes: unknown[] = QUESTOES): Ambiente {
@@ -86,6 +88,7 @@ function monta(questoes: unknown[] = QUESTOES): Ambiente {
   const respostas: unknown[] = [];
   const envios: Ambiente['envios'] = [];
   const armazenada = { valor: ARMAZENADA as ConfiguracaoArmazenada | undefined };
+  const falhaAgradecimento: Ambiente['falhaAgradecimento'] = { erro: undefined };
   const questionario = documento(questoes);
 
   TestBed.configureTestingModule({
@@ -128,7 +131,19 @@ function monta(questoes: unknown[] = QUESTOES): Ambiente {
           }),
         },
       },
-      { provide: Navegacao, useValue: { push: async (tela: string) => ordem.push(`push ${tela}`) } },
+      {
+        provide: Navegacao,
+        useValue: {
+          push: async (tela: string) => {
+            ordem.push(`push ${tela}`);
+            if (falhaAgradecimento.erro) {
+              throw falhaAgradecimento.erro;
+            }
+            return true;
+          },
+          setRoot: async (tela: string) => ordem.push(`setRoot ${tela}`) > 0,
+        },
+      },
     ],
   });
   const fixture = TestBed.createComponent(PesquisaCaixaPage);
@@ -147,6 +162,7 @@ function monta(questoes: unknown[] = QUESTOES): Ambiente {
     respostas,
     envios,
     armazenada,
+    falhaAgradecimento,
   };
 }
 
@@ -167,6 +183,7 @@ const botoes = (el: HTMLElement) =>
 describe('PesquisaCaixaPage', () => {
   afterEach(() => {
     vi.useRealTimers();
+    vi.restoreAllMocks();
   });
 
   describe('paging', () => {
@@ -283,6 +300,15 @@ describe('PesquisaCaixaPage', () => {
   });
 
   describe('finishing', () => {
+    /** What a stored survey does, up to the thank-you screen. */
+    const ENVIADA_E_AGRADECIDA = [
+      'carregando Finalizando...',
+      'envia',
+      'log ["","{\\"Sucesso\\":true}",false]',
+      'dispensa',
+      'push FimPesquisaCaixaPage',
+    ];
+
     async function finaliza(pagina: PesquisaCaixaPage): Promise<void> {
       await pagina.finalizar();
     }
@@ -311,13 +337,7 @@ describe('PesquisaCaixaPage', () => {
       respostas.push({ Sucesso: true });
       await finaliza(pagina);
 
-      expect(ordem).toEqual([
-        'carregando Finalizando...',
-        'envia',
-        'log ["","{\\"Sucesso\\":true}",false]',
-        'dispensa',
-        'push FimPesquisaCaixaPage',
-      ]);
+      expect(ordem).toEqual(ENVIADA_E_AGRADECIDA);
       const { configuracao, recusou } = envios[0];
       expect(recusou).toBeUndefined();
       expect(configuracao).toBeInstanceOf(Configuracao);
@@ -350,6 +370,21 @@ describe('PesquisaCaixaPage', () => {
       await finaliza(pagina);
       expect(envios.length).toBe(2);
       expect(ordem.at(-1)).toBe('push FimPesquisaCaixaPage');
+    });
+
+    it('stored, but the thank-you screen cannot be opened: straight to a new waiting screen, nothing sent again', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const { pagina, ordem, respostas, envios, falhaAgradecimento } = monta();
+      responde(pagina);
+      respostas.push({ Sucesso: true }, { Sucesso: true });
+      falhaAgradecimento.erro = new Error(TELA_INDISPONIVEL);
+      await finaliza(pagina);
+      expect(ordem).toEqual([...ENVIADA_E_AGRADECIDA, 'setRoot InicioPesquisaCaixaPage']);
+
+      // "Finalizar" of this survey is spent: the answers are stored once.
+      ordem.length = 0;
+      await finaliza(pagina);
+      expect([ordem, envios.length]).toEqual([[], 1]);
     });
 
     it('without a configuration record fails with the pairing message and sends nothing', async () => {

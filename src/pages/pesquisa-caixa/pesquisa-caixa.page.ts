@@ -352,15 +352,31 @@ export class PesquisaCaixaPage implements OnInit, ViewWillLeave, TelaProtegida {
     await carregando.present();
     try {
       await this.envia();
-      await carregando.dismiss();
-      await this.navegacao.push('FimPesquisaCaixaPage');
     } catch (erro) {
       await carregando.dismiss();
       const mensagem = erro instanceof Error ? erro.message : String(erro);
       await (await alertaSimples(this.alertCtrl, mensagem, undefined, { paraCliente: true })).present();
-    } finally {
       this.finalizando.set(false);
+      return;
     }
+    await carregando.dismiss();
+    await this.agradece();
+  }
+
+  /**
+   * The answers are stored: from here the kiosk only moves on, and "Finalizar" stays spent. Without its
+   * thank-you screen it goes straight back to waiting, a screen whose code it already has.
+   */
+  private async agradece(): Promise<void> {
+    try {
+      await this.navegacao.push('FimPesquisaCaixaPage');
+      return;
+    } catch (erro) {
+      console.warn('Agradecimento não aberto:', erro);
+    }
+    await this.navegacao
+      .setRoot('InicioPesquisaCaixaPage')
+      .catch((erro: unknown) => console.warn('Espera não aberta:', erro));
   }
 
   private async envia(): Promise<void> {
