@@ -374,6 +374,23 @@ test.describe('refused tokens and odd token lifetimes', () => {
     expect(falhas.contagem('token')).toBe(tokens + 1);
   });
 
+  test('reloaded past its login, the kiosk has no renewal left: a refused token brings the login screen, not silent polling', async ({
+    page,
+  }) => {
+    await fazLogin(page);
+    await page.reload();
+    await expect(espera(page)).toBeVisible();
+    const tokens = falhas.contagem('token');
+    falhas.esqueceTokens();
+
+    await expect(page.locator('page-home')).toBeVisible();
+    await expect(page.locator('page-inicio-pesquisa-caixa')).toHaveCount(0);
+    const buscas = falhas.contagem('busca');
+    await page.waitForTimeout(4000);
+    expect(falhas.contagem('busca')).toBe(buscas);
+    expect(falhas.contagem('token')).toBe(tokens);
+  });
+
   test('fetches refused for good: one renewal per 30 s at most, polling every 3 s, nothing shown', async ({
     page,
     request,

@@ -111,7 +111,7 @@ describe('InicioPesquisaCaixaPage', () => {
     configuracao = new Configuracao('10.0.0.5', '8080', true, false, 7, '4321');
     dao = { getConfiguracaoValida: vi.fn(async () => configuracao), salva: vi.fn(async () => undefined) };
     log = { gravaLog: vi.fn() };
-    renovacao = { renovaAgora: vi.fn() };
+    renovacao = { renovaAgora: vi.fn(() => true) };
     preCargaCancelada = vi.fn();
     aquecimentoCancelado = vi.fn();
     navegacao = {
@@ -245,6 +245,16 @@ describe('InicioPesquisaCaixaPage', () => {
       expect(renovacao.renovaAgora).toHaveBeenCalledTimes(renova ? 2 : 0);
       expect(navegacao.setRoot).not.toHaveBeenCalled();
       expect(alertas.alertas).toEqual([]);
+    });
+
+    it('a 401 with no token renewal to ask for (a page reloaded past its login) sends the kiosk to the login screen, undimmed', async () => {
+      renovacao.renovaAgora.mockReturnValue(false);
+      await abre({ erro: new FalhaHttp({ status: 401, url: 'http://x/busca' }) });
+      expect(renovacao.renovaAgora).toHaveBeenCalledOnce();
+      expect(navegacao.setRoot).toHaveBeenCalledExactlyOnceWith(HomePage);
+      expect(dimmer).toEqual(['start', 'stop']);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(buscas()).toBe(1);
     });
 
     it.each([500, 599])('a failure with status %i sends the kiosk to the login screen, undimmed', async (status) => {

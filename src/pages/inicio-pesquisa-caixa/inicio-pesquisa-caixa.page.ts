@@ -277,15 +277,14 @@ export class InicioPesquisaCaixaPage
     if (this.descartada) {
       return;
     }
-    if (ehFalhaDoServidor(erro)) {
+    // A server that lost its tokens refuses this one until the next scheduled renewal, up to an hour away.
+    // Without any renewal (the page was reloaded past its login) only the operator can bring a token.
+    const semToken = ehTokenRecusado(erro) && !this.renovacaoToken.renovaAgora();
+    if (ehFalhaDoServidor(erro) || semToken) {
       // The login screen has no touch handling, so it must not be left dim.
       this.brightness.stop();
       void this.navegacao.setRoot(HomePage);
       return;
-    }
-    // A server that lost its tokens refuses this one until the next scheduled renewal, up to an hour away.
-    if (ehTokenRecusado(erro)) {
-      this.renovacaoToken.renovaAgora();
     }
     this.escutaQuestionario(proximo);
   }

@@ -114,12 +114,15 @@ export class RenovacaoTokenServiceProvider implements OnDestroy {
 
   /**
    * The server refused the token: the renewal held runs at once, unless a retry is due within 5 s or
-   * an attempt started less than 30 s ago. Nothing happens while no renewal is held.
+   * an attempt started less than 30 s ago. Nothing happens while no renewal is held (a page reloaded
+   * past its login): the answer then is false, since nothing here can ever bring a new token.
    */
-  renovaAgora(): void {
-    if (this.tentativa) {
-      this.tenta('recusa', this.tentativa);
+  renovaAgora(): boolean {
+    if (!this.tentativa) {
+      return false;
     }
+    this.tenta('recusa', this.tentativa);
+    return true;
   }
 
   /** Stops the periodic renewal and the pending retry; the held renewal counts as replaced. */
