@@ -87,7 +87,8 @@ export const MENSAGEM_SEM_CONFIGURACAO = 'É preciso configurar e parear o aplic
           (swiperslidechangetransitionend)="slideChanged()"
         >
           @for (slide of slides; track slide.questao) {
-            <swiper-slide>
+            <!-- No swiping anyway: the class also spares each tap the slide show's touch handling. -->
+            <swiper-slide class="swiper-no-swiping">
               <div class="questao">
                 <h2 class="descricao">{{ slide.questao.descricao }}</h2>
                 @switch (slide.tipo) {
