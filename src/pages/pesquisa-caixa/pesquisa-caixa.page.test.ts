@@ -387,6 +387,57 @@ describe('PesquisaCaixaPage', () => {
       expect([ordem, envios.length]).toEqual([[], 1]);
     });
 
+    describe('its loading indicator, built while the customer answers', () => {
+      /** The loading controller's fake, counting the indicators it builds and their removals. */
+      function contaIndicadores(ordem: string[]): { criados: number; removidos: number } {
+        const conta = { criados: 0, removidos: 0 };
+        vi.spyOn(TestBed.inject(LoadingController), 'create').mockImplementation(async (opcoes) => {
+          conta.criados++;
+          return {
+            present: async () => ordem.push(`carregando ${opcoes.message}`),
+            dismiss: async () => ordem.push('dispensa'),
+            remove: () => conta.removidos++,
+          } as unknown as HTMLIonLoadingElement;
+        });
+        return conta;
+      }
+
+      it('is built in an idle moment once the screen entered, and "Finalizar" presents that one', async () => {
+        vi.useFakeTimers();
+        const { pagina, ordem, respostas } = monta();
+        const conta = contaIndicadores(ordem);
+        pagina.ionViewDidEnter();
+        expect(conta.criados).toBe(0);
+        // jsdom has no idle callback: its time limit stands in.
+        await vi.advanceTimersByTimeAsync(2000);
+        expect(conta.criados).toBe(1);
+
+        responde(pagina);
+        respostas.push({ Sucesso: true });
+        await finaliza(pagina);
+        expect(conta).toEqual({ criados: 1, removidos: 0 });
+        expect(ordem[0]).toBe('carregando Finalizando...');
+        expect(ordem.at(-1)).toBe('push FimPesquisaCaixaPage');
+      });
+
+      it('is removed with the screen when it was never presented, and never built once the screen is gone', async () => {
+        vi.useFakeTimers();
+        const usado = monta();
+        const conta = contaIndicadores(usado.ordem);
+        usado.pagina.ionViewDidEnter();
+        await vi.advanceTimersByTimeAsync(2000);
+        usado.pagina.ngOnDestroy();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(conta).toEqual({ criados: 1, removidos: 1 });
+
+        // Gone before its idle moment: nothing is built at all.
+        usado.pagina.ionViewDidEnter();
+        usado.pagina.ngOnDestroy();
+        await vi.advanceTimersByTimeAsync(2000);
+        expect(conta).toEqual({ criados: 1, removidos: 1 });
+      });
+    });
+
     it('without a configuration record fails with the pairing message and sends nothing', async () => {
       const { pagina, ordem, envios, armazenada } = monta();
       responde(pagina);
