@@ -479,8 +479,9 @@ describe('InicioPesquisaCaixaPage', () => {
         await convida({ valor: NADA });
         navegacao.push.mockImplementation(push);
         await toca('Sim');
-        expect(alertas.alertas.map((a) => [a.opcoes['subHeader'], a.apresentado])).toEqual(
-          avisos.map((aviso) => [aviso, true]),
+        // The word goes to the customer on the invitation: at the customer's size.
+        expect(alertas.alertas.map((a) => [a.opcoes['subHeader'], a.opcoes['cssClass'], a.apresentado])).toEqual(
+          avisos.map((aviso) => [aviso, 'alerta-cliente', true]),
         );
         expect(texto()).toContain('Gostaria de responder nossa pesquisa de satisfação?');
         await toca('Sim');
