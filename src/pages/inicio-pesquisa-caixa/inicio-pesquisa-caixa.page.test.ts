@@ -540,6 +540,12 @@ describe('InicioPesquisaCaixaPage', () => {
       ['(CARLA) SOUZA', 'Carla'],
       ['SILVA,MARCOS', 'Silva'],
       ['DALL’AGNOL PEDRO', 'Dall’Agnol'],
+      // Invisible characters pasted in with a name: a zero-width space, a soft hyphen, a word joiner.
+      ['\u200bMARIA SILVA', 'Maria'],
+      ['\u00adJOSÉ SOUZA', 'José'],
+      ['\u2060ANA LIMA', 'Ana'],
+      ['\u200bDR. JOÃO\u200b SILVA', 'João'],
+      ['AUTO PEÇAS LTDA\u200b', undefined],
     ])('greets %j with the bold first name %j, as text', async (NomeCliente, nome) => {
       await abre({ valor: documento({ NomeCliente }) });
       fixture.detectChanges();
