@@ -1,7 +1,7 @@
 import { Locator, expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
-import { abreConsole, capturaConsole, isolado, preparaQuiosque } from './apoio';
+import { abreConsole, apiCaixa, capturaConsole, emCadaOrientacao, isolado, preparaQuiosque } from './apoio';
 import { respondeQuestionarioDemo } from './falhas/quiosque';
 
 // A right-to-left override, as someone could type it into a name: unisolated, it turns the rest of the line.
@@ -34,6 +34,23 @@ async function esperaEmOrdemDepoisDe(onde: Locator, antes: Locator, trecho: stri
 }
 
 test.describe('the console tells the truth', () => {
+  test('a customer name of one long word breaks inside its cell instead of widening the page', async ({
+    page: tablet,
+    request,
+    browser,
+  }) => {
+    const { codigo } = await preparaQuiosque(tablet, request);
+    const nomeCliente = 'X'.repeat(119);
+    const nroOS = 100000 + Math.floor(Math.random() * 899999);
+    await apiCaixa(request, 'POST', '/api/atribuicoes', { dispositivo: codigo, nomeCliente, nroOS });
+    const { caixa } = await abreConsole(browser);
+    await expect(caixa.locator('#dispositivos')).toContainText(nomeCliente);
+    await emCadaOrientacao(caixa, async () => {
+      expect(await caixa.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    });
+    await capturaConsole(caixa, 'dados-nome-longo');
+  });
+
   test('a name with a right-to-left override stays in its place, an answer after cancelling is kept and marked, a frozen tablet is flagged, the CSV has scores', async ({
     page: tablet,
     request,

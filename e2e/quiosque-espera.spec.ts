@@ -337,12 +337,27 @@ test.describe('greeting', () => {
       ["D'ÁVILA, MARCOS", "Olá, D'Ávila.", 'convite-nome-composto'],
       // A right-to-left override that the name never closes.
       ['\u202eADNAMREF SILVA', 'Olá, \u202eadnamref.'],
+      // One long word (a record typed without blanks) breaks instead of running off the screen.
+      [
+        'ANASTÁCIAMARIAEDUARDAFERNANDESDOSSANTOSPEREIRASILVA COSTA',
+        'Olá, Anastáciamariaeduardafernandesdossantospereirasilva.',
+      ],
     ];
     for (const [nomeCliente, esperado, imagem] of casos) {
       const nroOS = Math.floor(Math.random() * 1e8) + 1;
       await apiCaixa(request, 'POST', '/api/atribuicoes', { dispositivo: codigo, nomeCliente, nroOS });
       await page.clock.fastForward(3000);
       await expect(saudacao).toHaveText(esperado);
+      await emCadaOrientacao(page, async () => {
+        const { esquerda, direita } = await saudacao.evaluate((p) => {
+          const faixa = document.createRange();
+          faixa.selectNodeContents(p);
+          const { left, right } = faixa.getBoundingClientRect();
+          return { esquerda: left, direita: right };
+        });
+        expect(esquerda).toBeGreaterThanOrEqual(0);
+        expect(direita).toBeLessThanOrEqual(page.viewportSize()!.width);
+      });
       if (imagem) {
         await esperaTransicoes(page);
         await captura(page, imagem);

@@ -65,10 +65,12 @@ export function primeiroNome(nomeCliente: unknown): string {
   if (typeof nomeCliente !== 'string') {
     return '';
   }
-  // A comma never belongs to a name: "D'ÁVILA, MARCOS" is two words.
+  // A comma never belongs to a name: "D'ÁVILA, MARCOS" is two words. The invisible characters a paste
+  // brings (soft hyphen, zero-width space and joiners, word joiner) go with the punctuation around a word;
+  // direction controls stay, isolated by the greeting.
   const palavras = nomeCliente
     .split(/[\s,;]+/u)
-    .map((p) => p.replace(/^[\p{P}\p{S}]+|[\p{P}\p{S}]+$/gu, ''))
+    .map((p) => p.replace(/^[\p{P}\p{S}\u00ad\u200b-\u200d\u2060]+|[\p{P}\p{S}\u00ad\u200b-\u200d\u2060]+$/gu, ''))
     .filter((p) => /\p{L}/u.test(p));
   if (ehEmpresa(palavras)) {
     return '';

@@ -479,8 +479,9 @@ describe('InicioPesquisaCaixaPage', () => {
         await convida({ valor: NADA });
         navegacao.push.mockImplementation(push);
         await toca('Sim');
-        expect(alertas.alertas.map((a) => [a.opcoes['subHeader'], a.apresentado])).toEqual(
-          avisos.map((aviso) => [aviso, true]),
+        // The word goes to the customer on the invitation: at the customer's size.
+        expect(alertas.alertas.map((a) => [a.opcoes['subHeader'], a.opcoes['cssClass'], a.apresentado])).toEqual(
+          avisos.map((aviso) => [aviso, 'alerta-cliente', true]),
         );
         expect(texto()).toContain('Gostaria de responder nossa pesquisa de satisfação?');
         await toca('Sim');
@@ -539,6 +540,12 @@ describe('InicioPesquisaCaixaPage', () => {
       ['(CARLA) SOUZA', 'Carla'],
       ['SILVA,MARCOS', 'Silva'],
       ['DALL’AGNOL PEDRO', 'Dall’Agnol'],
+      // Invisible characters pasted in with a name: a zero-width space, a soft hyphen, a word joiner.
+      ['\u200bMARIA SILVA', 'Maria'],
+      ['\u00adJOSÉ SOUZA', 'José'],
+      ['\u2060ANA LIMA', 'Ana'],
+      ['\u200bDR. JOÃO\u200b SILVA', 'João'],
+      ['AUTO PEÇAS LTDA\u200b', undefined],
     ])('greets %j with the bold first name %j, as text', async (NomeCliente, nome) => {
       await abre({ valor: documento({ NomeCliente }) });
       fixture.detectChanges();

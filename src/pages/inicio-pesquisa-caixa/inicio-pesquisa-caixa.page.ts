@@ -188,7 +188,7 @@ export class InicioPesquisaCaixaPage
     }
     this.acaoEmCurso = false;
     if (falha !== undefined && !this.descartada) {
-      const alerta = await alertaSimples(this.alertCtrl, mensagemDe(falha));
+      const alerta = await alertaSimples(this.alertCtrl, mensagemDe(falha), undefined, { paraCliente: true });
       await alerta.present();
     }
   }
