@@ -224,11 +224,11 @@ async function tocaControle(tela, cdp, controle, taxa, amostras, rastros) {
   const raiz = tela.questao(controle);
   for (let i = 0; i < POR_TAXA; i++) {
     if (controle === 'estrela') {
-      // From a score that asks nothing, to one that opens the follow-up.
+      // From a score that asks nothing, to one that opens the follow-up (removed, or kept built and hidden).
       const seguimento = raiz.getByText(SEGUIMENTO, { exact: true });
-      if (await seguimento.count()) {
+      if (await seguimento.isVisible()) {
         await raiz.getByRole('button', { name: '4 ESTRELA', exact: true }).click();
-        await seguimento.waitFor({ state: 'detached' });
+        await seguimento.waitFor({ state: 'hidden' });
       }
       const estrela = raiz.getByRole('button', { name: `${1 + (i % 2)} ESTRELA`, exact: true });
       amostras.push(await toque(page, cdp, estrela, taxa, rastros));
@@ -293,6 +293,7 @@ function imprimeRastros(rastros, apps) {
       const eventos = new Map();
       const arquivos = new Map();
       const grupos = new Map();
+      const funcoes = new Map();
       const origemDe = resolvedorDeOrigem(app.pasta);
       let ocupado = 0;
       for (const janela of janelas) {
@@ -302,6 +303,7 @@ function imprimeRastros(rastros, apps) {
         const perfil = tempoPorOrigem(janela.profile, origemDe, { desde: janela.inicio, ate: janela.fim });
         somaEm(arquivos, perfil.porArquivo);
         somaEm(grupos, perfil.porGrupo);
+        somaEm(funcoes, perfil.porFuncao);
       }
       const contagem = (nome, campo) =>
         janelas
@@ -324,6 +326,7 @@ function imprimeRastros(rastros, apps) {
       console.log('    por evento do rastro (tempo próprio):\n' + maiores(eventos, 15, n));
       console.log('    perfil de CPU, por grupo:\n' + maiores(grupos, 8, n, 1000));
       console.log('    perfil de CPU, por arquivo de origem:\n' + maiores(arquivos, 15, n, 1000));
+      console.log('    perfil de CPU, por função:\n' + maiores(funcoes, 20, n, 1000));
     }
   }
 }

@@ -7,6 +7,7 @@ import {
   apiCaixa,
   confirmaAlerta,
   emCadaOrientacao,
+  esperaTransicoes,
   preparaQuiosque,
   tamanhosDeLetra,
 } from './apoio';
@@ -142,6 +143,80 @@ test.describe('accessibility', () => {
       'É preciso responder todas os itens antes de finalizar.',
     );
     await verificaNasDuasOrientacoes(page, 'alerta da pesquisa');
+  });
+
+  test('a follow-up built ahead is out of reach of the keyboard and the screen reader until its score calls for it', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(90_000);
+    const { codigo } = await preparaQuiosque(page, request);
+    await page.goto('/inicio-pesquisa-caixa');
+    const nroOS = Math.floor(Math.random() * 1e8) + 1;
+    await apiCaixa(request, 'POST', '/api/atribuicoes', { dispositivo: codigo, nomeCliente: 'ANA', nroOS });
+    await page.locator('page-inicio-pesquisa-caixa').getByRole('button', { name: 'Sim' }).click();
+    const tela = page.locator('page-pesquisa-caixa');
+    const primeira = tela.locator('swiper-slide').first();
+    await expect(primeira).toHaveClass(/swiper-slide-active/);
+    await esperaTransicoes(page);
+    // Both star questions' follow-ups wait built and hidden.
+    await expect(tela.locator('.justificativa.oculta')).toHaveCount(2);
+
+    const cdp = await page.context().newCDPSession(page);
+    /** Whether the browser's accessibility tree, what a screen reader reads, names any of these. */
+    const lidos = async (nomes: RegExp) => {
+      const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+        nodes: { ignored: boolean; name?: { value?: unknown } }[];
+      };
+      return nodes.some((n) => !n.ignored && nomes.test(String(n.name?.value ?? '')));
+    };
+    const ultimaEstrela = primeira.getByRole('button', { name: '5 ESTRELA' });
+    /** Whether Tab from the last star goes into the follow-up (else it goes on to the next slide). */
+    const tabEntraNoSeguimento = async () => {
+      await ultimaEstrela.focus();
+      await page.keyboard.press('Tab');
+      const entra = await page.evaluate(() => !!document.activeElement?.closest('.justificativa'));
+      // The slide show brings in the slide that took the focus: back to the first.
+      await ultimaEstrela.focus();
+      await expect(primeira).toHaveClass(/swiper-slide-active/);
+      await esperaTransicoes(page);
+      return entra;
+    };
+    /** How many elements of the hidden follow-ups take the focus when asked straight. */
+    const focaveisOcultos = () =>
+      page.evaluate(() => {
+        const antes = document.activeElement;
+        const focados = Array.from(document.querySelectorAll<HTMLElement>('.justificativa.oculta *')).filter((el) => {
+          el.focus();
+          return document.activeElement === el;
+        });
+        (antes as HTMLElement | null)?.focus();
+        return focados.length;
+      });
+    const motivos = /melhor\?|Cordialidade|Conte-nos mais|agradou/;
+
+    expect(await lidos(motivos)).toBe(false);
+    expect(await tabEntraNoSeguimento()).toBe(false);
+    expect(await focaveisOcultos()).toBe(0);
+
+    // Due, the same follow-up is read and reached as one created by the tap.
+    await primeira.getByRole('button', { name: '2 ESTRELA' }).click();
+    await expect(primeira.getByText('O que poderia ter sido melhor?')).toBeVisible();
+    expect(await lidos(/Cordialidade/)).toBe(true);
+    expect(await tabEntraNoSeguimento()).toBe(true);
+    await verifica(page, 'motivos mostrados');
+    await primeira.locator('ion-radio', { hasText: 'Cordialidade' }).click();
+    await primeira.locator('.justificativa ion-textarea textarea').fill('Demorou.');
+
+    // No longer due: out of reach again, its answers kept for when it is due once more.
+    await primeira.getByRole('button', { name: '4 ESTRELA' }).click();
+    await expect(primeira.getByText('O que poderia ter sido melhor?')).toBeHidden();
+    expect(await lidos(motivos)).toBe(false);
+    expect(await tabEntraNoSeguimento()).toBe(false);
+    expect(await focaveisOcultos()).toBe(0);
+    await primeira.getByRole('button', { name: '1 ESTRELA' }).click();
+    await expect(primeira.getByRole('radio', { name: 'Cordialidade' })).toBeChecked();
+    await expect(primeira.locator('.justificativa ion-textarea textarea')).toHaveValue('Demorou.');
   });
 
   test("the waiting screen's message box", async ({ page, request }) => {

@@ -95,7 +95,7 @@ test.describe('survey screen', () => {
 
     await atual.getByRole('button', { name: '4 ESTRELA' }).click();
     expect(await estrelasAcesas(atual)).toEqual([true, true, true, true, false]);
-    await expect(atual.getByText('O que poderia ter sido melhor?')).toHaveCount(0);
+    await expect(atual.getByText('O que poderia ter sido melhor?')).toBeHidden();
     await atual.getByRole('button', { name: '2 ESTRELA' }).click();
     expect(await estrelasAcesas(atual)).toEqual([true, true, false, false, false]);
     await expect(atual.getByText('O que poderia ter sido melhor?')).toBeVisible();
@@ -252,7 +252,7 @@ test.describe('survey screen', () => {
     });
 
     await atual.getByRole('button', { name: '1 ESTRELA' }).click();
-    await expect(atual.getByText('Conte-nos mais:')).toBeAttached();
+    await expect(atual.getByText('Conte-nos mais:')).toBeVisible();
     // Landscape: the reasons and the text box overflow; the customer scrolls to reach them.
     const antes = await medidas();
     expect(antes).toMatchObject({ rola: true, rolado: 0, textoAcimaDoRodape: false });

@@ -1,5 +1,6 @@
 import { EnvironmentInjector, InjectionToken, Injector, Type, createComponent } from '@angular/core';
 
+import { elementosProntos } from '../helpers/utils/elementos';
 import { BotaoVoltar } from '../platform/botao-voltar';
 import type { ParametrosNavegacao } from './navegacao';
 
@@ -73,13 +74,4 @@ export function montaForaDaTela(tela: TelaAquecivel, injetor: EnvironmentInjecto
     throw erro;
   }
   return { pronto: elementosProntos(recipiente), desmonta };
-}
-
-interface ElementoStencil extends Element {
-  componentOnReady?: () => Promise<unknown>;
-}
-
-function elementosProntos(raiz: Element): Promise<void> {
-  const elementos = Array.from(raiz.querySelectorAll<ElementoStencil>('*'));
-  return Promise.all(elementos.map((el) => el.componentOnReady?.())).then(() => undefined);
 }

@@ -3,6 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 
 import { Escolha, QuestaoGabarito, QuestaoGabaritoDescritiva, QuestaoGabaritoUnica } from '../../models/gabarito';
 import { CanalEventos } from '../../platform/canal-eventos';
+import { PreparoSeguimentos } from './preparo-seguimentos';
 import { QuestaoUnicaEscolhaComponent } from './questao-unica-escolha.component';
 import { divideEscolhas } from './regras';
 
@@ -55,26 +56,56 @@ describe('splitting choices into stars and options', () => {
   });
 });
 
-describe('QuestaoUnicaEscolhaComponent', () => {
+function criaWidget(questao: QuestaoGabaritoUnica): ComponentFixture<QuestaoUnicaEscolhaComponent> {
+  const fixture = TestBed.createComponent(QuestaoUnicaEscolhaComponent);
+  fixture.componentRef.setInput('questao', questao);
+  fixture.detectChanges();
+  return fixture;
+}
+
+function redesenha(fixture: ComponentFixture<QuestaoUnicaEscolhaComponent>): HTMLElement {
+  // Model fields are plain: an OnPush view sees them once marked.
+  fixture.componentRef.injector.get(ChangeDetectorRef).markForCheck();
+  fixture.detectChanges();
+  return fixture.nativeElement as HTMLElement;
+}
+
+/** What the customer can see and reach: nothing inside a follow-up that waits hidden. */
+const mostrados = <T extends Element = HTMLElement>(el: HTMLElement, seletor: string): T[] =>
+  Array.from(el.querySelectorAll<T & Element>(seletor)).filter((e) => !e.closest('.oculta'));
+
+// Every behaviour holds alike whether a follow-up is created by the tap that calls for it or was built
+// ahead by its screen and waits hidden.
+describe.each([
+  { modo: 'created when due', adiantado: false },
+  { modo: 'built ahead', adiantado: true },
+])('QuestaoUnicaEscolhaComponent, follow-up $modo', ({ adiantado }) => {
   let fixture: ComponentFixture<QuestaoUnicaEscolhaComponent>;
 
+  beforeEach(() => {
+    if (adiantado) {
+      vi.useFakeTimers();
+      TestBed.configureTestingModule({ providers: [PreparoSeguimentos] });
+    }
+  });
+  afterEach(() => vi.useRealTimers());
+
   function monta(questao: QuestaoGabaritoUnica): HTMLElement {
-    fixture = TestBed.createComponent(QuestaoUnicaEscolhaComponent);
-    fixture.componentRef.setInput('questao', questao);
-    fixture.detectChanges();
+    fixture = criaWidget(questao);
+    if (adiantado) {
+      TestBed.inject(PreparoSeguimentos).inicia();
+      // jsdom has no idle callback: each one's time limit stands in.
+      vi.advanceTimersByTime(10_000);
+    }
     return fixture.nativeElement as HTMLElement;
   }
 
-  function atualiza(): HTMLElement {
-    // Model fields are plain: an OnPush view sees them once marked.
-    fixture.componentRef.injector.get(ChangeDetectorRef).markForCheck();
-    fixture.detectChanges();
-    return fixture.nativeElement as HTMLElement;
-  }
+  const atualiza = () => redesenha(fixture);
 
-  const estrelasDe = (el: HTMLElement) => Array.from(el.querySelectorAll<HTMLButtonElement>('star-rank button'));
-  const aninhadas = (el: HTMLElement) => el.querySelectorAll('questao-unica-escolha').length;
-  const caixasTexto = (el: HTMLElement) => el.querySelectorAll('ion-textarea').length;
+  const estrelasDe = (el: HTMLElement) => mostrados<HTMLButtonElement>(el, 'star-rank button');
+  const aninhadas = (el: HTMLElement) => mostrados(el, 'questao-unica-escolha').length;
+  const caixasTexto = (el: HTMLElement) => mostrados(el, 'ion-textarea').length;
+  const textos = (el: HTMLElement) => mostrados(el, '.rotulo-texto').map((p) => p.textContent?.trim());
 
   it('shows the stars sorted by score and the other choices as capitalised radio options', () => {
     const questao = pergunta({
@@ -82,10 +113,7 @@ describe('QuestaoUnicaEscolhaComponent', () => {
     });
     const el = monta(questao);
     expect(estrelasDe(el).map((b) => b.getAttribute('aria-label'))).toEqual(['1 ESTRELA', '5 ESTRELA']);
-    expect(Array.from(el.querySelectorAll('ion-radio')).map((r) => r.textContent?.trim())).toEqual([
-      'Não sei',
-      '2 estrelas',
-    ]);
+    expect(mostrados(el, 'ion-radio').map((r) => r.textContent?.trim())).toEqual(['Não sei', '2 estrelas']);
     expect(fixture.componentInstance.escolhaStarRank().map((e) => e.nota)).toEqual([1, 5]);
   });
 
@@ -117,7 +145,7 @@ describe('QuestaoUnicaEscolhaComponent', () => {
     const el = monta(questao);
 
     expect(fixture.componentInstance.hasJustificativa()).toBe(mostra);
-    expect(el.textContent?.includes(justificativa.descricao)).toBe(mostra);
+    expect(textos(el).includes(justificativa.descricao)).toBe(mostra);
     if (ordem === 4) {
       expect(caixasTexto(el)).toBe(mostra ? 1 : 0);
       expect(aninhadas(el)).toBe(0);
@@ -177,7 +205,7 @@ describe('QuestaoUnicaEscolhaComponent', () => {
 
   describe("the follow-up's own free text survives being hidden and shown again", () => {
     const valorDaCaixa = (el: HTMLElement) =>
-      (el.querySelector('.justificativa ion-textarea') as HTMLIonTextareaElement | null)?.value;
+      mostrados<HTMLIonTextareaElement>(el, '.justificativa ion-textarea')[0]?.value;
 
     it('ordem 4: the text box under five stars', () => {
       const justificativa = new QuestaoGabaritoDescritiva(
@@ -269,5 +297,92 @@ describe('QuestaoUnicaEscolhaComponent', () => {
 
     fixture.destroy();
     expect(canal.quantidadeOuvintes('star-rank:change[7]')).toBe(0);
+  });
+
+  it("the nested follow-up hears its own question's stars only while it shows", () => {
+    const canal = TestBed.inject(CanalEventos);
+    const justificativa = new QuestaoGabaritoUnica(1, 111, false, false, 'Qual nota para a espera?', '', undefined, [
+      ...estrelas(),
+    ]);
+    let el = monta(pergunta({ justificativa }));
+    const ouvintes = () => canal.quantidadeOuvintes('star-rank:change[111]');
+    expect(ouvintes()).toBe(0);
+
+    estrelasDe(el)[0].click();
+    el = atualiza();
+    expect(ouvintes()).toBe(1);
+    canal.publica('star-rank:change[111]', justificativa.escolhas[2]);
+    expect(justificativa.escolhaSelecionada).toBe(justificativa.escolhas[2]);
+
+    estrelasDe(el)[3].click();
+    el = atualiza();
+    expect(ouvintes()).toBe(0);
+    canal.publica('star-rank:change[111]', justificativa.escolhas[4]);
+    expect(justificativa.escolhaSelecionada).toBe(justificativa.escolhas[2]);
+
+    fixture.destroy();
+    expect(ouvintes()).toBe(0);
+  });
+});
+
+describe('a follow-up built ahead', () => {
+  let fixture: ComponentFixture<QuestaoUnicaEscolhaComponent>;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    TestBed.configureTestingModule({ providers: [PreparoSeguimentos] });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  function monta(questao: QuestaoGabaritoUnica): HTMLElement {
+    fixture = criaWidget(questao);
+    return fixture.nativeElement as HTMLElement;
+  }
+  const atualiza = () => redesenha(fixture);
+
+  const estrela = (el: HTMLElement, nota: number) =>
+    el.querySelector<HTMLButtonElement>(`star-rank button[aria-label="${nota} ESTRELA"]`)!;
+
+  it('waits hidden from the first idle moment after its screen started, and the tap shows that very one', () => {
+    const justificativa = motivos();
+    const el = monta(pergunta({ justificativa }));
+    vi.advanceTimersByTime(10_000);
+    expect(el.querySelector('.justificativa')).toBeNull();
+
+    TestBed.inject(PreparoSeguimentos).inicia();
+    expect(el.querySelector('.justificativa')).toBeNull();
+    vi.advanceTimersByTime(2000);
+    // Built in that moment itself, not left to a later rendering.
+    const bloco = el.querySelector<HTMLElement>('.justificativa')!;
+    const oculto = () => bloco.classList.contains('oculta');
+    expect(oculto()).toBe(true);
+    expect(bloco.querySelectorAll('ion-radio')).toHaveLength(2);
+
+    estrela(el, 2).click();
+    atualiza();
+    expect(el.querySelector('.justificativa')).toBe(bloco);
+    expect(oculto()).toBe(false);
+
+    justificativa.escolhaSelecionada = justificativa.escolhas[1];
+    estrela(el, 3).click();
+    atualiza();
+    expect([el.querySelector('.justificativa'), oculto()]).toEqual([bloco, true]);
+    estrela(el, 1).click();
+    atualiza();
+    expect(oculto()).toBe(false);
+    expect(bloco.querySelector<HTMLIonRadioGroupElement>('ion-radio-group')!.value).toBe(justificativa.escolhas[1]);
+  });
+
+  it('is queued only where the scores can call for it, and leaves the queue with its widget', () => {
+    const retira = vi.fn();
+    const agenda = vi.spyOn(TestBed.inject(PreparoSeguimentos), 'agenda').mockReturnValue(retira);
+    monta(pergunta({ escolhas: [escolha(1, 'RUIM')], justificativa: motivos() }));
+    monta(pergunta({}));
+    expect(agenda).not.toHaveBeenCalled();
+
+    monta(pergunta({ justificativa: motivos() }));
+    expect(agenda).toHaveBeenCalledTimes(1);
+    expect(retira).not.toHaveBeenCalled();
+    fixture.destroy();
+    expect(retira).toHaveBeenCalledTimes(1);
   });
 });

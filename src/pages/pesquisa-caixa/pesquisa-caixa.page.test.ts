@@ -8,6 +8,7 @@ import { Configuracao, ConfiguracaoArmazenada } from '../../models/configuracao'
 import { Questionario } from '../../models/questionario';
 import { AreaVisivel } from '../../platform/area-visivel';
 import { BotaoVoltar } from '../../platform/botao-voltar';
+import { CanalEventos } from '../../platform/canal-eventos';
 import { ConfiguracaoDaoProvider } from '../../providers/configuracao-dao/configuracao-dao';
 import { LogFileServiceProvider } from '../../providers/log-file-service/log-file-service';
 import { QuestionarioServiceProvider } from '../../providers/questionario-service/questionario-service';
@@ -128,6 +129,7 @@ function monta(questoes: unknown[] = QUESTOES): Ambiente {
           create: async (opcoes: { message: string }) => ({
             present: async () => ordem.push(`carregando ${opcoes.message}`),
             dismiss: async () => ordem.push('dispensa'),
+            remove: () => undefined,
           }),
         },
       },
@@ -262,6 +264,58 @@ describe('PesquisaCaixaPage', () => {
     expect(botaoVoltar.acoes.map((a) => a.prioridade)).toEqual([100]);
     pagina.ionViewWillLeave();
     expect(botaoVoltar.acoes).toEqual([]);
+  });
+
+  it("once entered, builds its star questions' follow-ups hidden in idle moments, first question first; they go with it", () => {
+    vi.useFakeTimers();
+    const motivo = { Ordem: 1, Codigo: 1111, Nota: 0, Descricao: 'TEMPO DE ESPERA', Tipo: 'O' };
+    const comSeguimento = (codigo: number, descricao: string) => ({
+      ...QUESTOES[0],
+      Codigo: codigo,
+      Justificativa: { Ordem: 1, Codigo: codigo * 10, Chave: 'N', Tipo: 'U', Descricao: descricao, Escolhas: [motivo] },
+    });
+    const { pagina, el, destroi } = monta([
+      comSeguimento(101, 'Por quê?'),
+      comSeguimento(102, 'E agora?'),
+      QUESTOES[2],
+    ]);
+    const construidos = () =>
+      Array.from(el.querySelectorAll<HTMLElement>('.justificativa')).map(
+        (b) => `${b.querySelector('.rotulo-texto')?.textContent}${b.classList.contains('oculta') ? ' (oculto)' : ''}`,
+      );
+    vi.advanceTimersByTime(10_000);
+    expect(construidos()).toEqual([]);
+
+    pagina.ionViewDidEnter();
+    vi.advanceTimersByTime(2000);
+    expect(construidos()).toEqual(['Por quê? (oculto)']);
+    vi.advanceTimersByTime(4000);
+    expect(construidos()).toEqual(['Por quê? (oculto)', 'E agora? (oculto)']);
+    // Hidden, the follow-ups hear no stars.
+    const canal = TestBed.inject(CanalEventos);
+    expect([1010, 1020].map((c) => canal.quantidadeOuvintes(`star-rank:change[${c}]`))).toEqual([0, 0]);
+
+    destroi();
+    expect(canal.quantidadeOuvintes('star-rank:change[101]')).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('gone before its idle moments, builds no follow-up', () => {
+    vi.useFakeTimers();
+    const seguimento = {
+      Ordem: 1,
+      Codigo: 1010,
+      Chave: 'N',
+      Tipo: 'D',
+      Descricao: 'Por quê?',
+      Escolhas: [{ Ordem: 1, Codigo: 10101, Nota: 0, Descricao: 'Escreva aqui:', Tipo: 'D' }],
+    };
+    const { pagina, el, destroi } = monta([{ ...QUESTOES[0], Justificativa: seguimento }]);
+    pagina.ionViewDidEnter();
+    destroi();
+    vi.advanceTimersByTime(10_000);
+    expect(el.querySelectorAll('.justificativa')).toHaveLength(0);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   describe('progress tracker', () => {

@@ -19,6 +19,7 @@ import { Navegacao, parametrosNavegacao } from '../../app/navegacao';
 import { IonButton, IonCheckbox, IonContent, IonItem, IonList } from '../../components/ionic-base/elementos';
 import { AlertController, LoadingController } from '../../components/ionic-base/sobreposicoes';
 import { CampoVisivelDirective } from '../../components/campo-visivel/campo-visivel.directive';
+import { PreparoSeguimentos } from '../../components/questao-unica-escolha/preparo-seguimentos';
 import { QuestaoUnicaEscolhaComponent } from '../../components/questao-unica-escolha/questao-unica-escolha.component';
 import {
   TelaProtegida,
@@ -67,6 +68,8 @@ const LIMITE_PREPARO_MS = 2000;
     IonTextarea,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  // The follow-ups built ahead go with this screen.
+  providers: [PreparoSeguimentos],
   template: `
     <ion-content [scrollY]="false">
       <div class="tela">
@@ -293,6 +296,7 @@ export class PesquisaCaixaPage implements OnInit, ViewDidEnter, ViewWillLeave, O
   private readonly loadingCtrl = inject(LoadingController);
   private readonly navegacao = inject(Navegacao);
   private readonly cdr = inject(ChangeDetectorRef);
+  private readonly seguimentos = inject(PreparoSeguimentos);
 
   readonly questionario = parametrosNavegacao()['questionario'] as Questionario | undefined;
   readonly gabarito: Gabarito = this.questionario ? geraGabarito(this.questionario) : new Gabarito([]);
@@ -316,6 +320,7 @@ export class PesquisaCaixaPage implements OnInit, ViewDidEnter, ViewWillLeave, O
   ionViewWillLeave(): void {}
 
   ionViewDidEnter(): void {
+    this.seguimentos.inicia();
     this.preparaCarregandoQuandoOcioso();
   }
 
