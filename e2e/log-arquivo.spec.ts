@@ -2,6 +2,9 @@ import { type Page, expect, test } from '@playwright/test';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { preparaQuiosque, textoDoLog } from './apoio';
+import { entradasDoLog } from './soak/registro';
+
 // The built web file service worker, driven with the messages the app itself sends it.
 const trabalhador = readdirSync(join(__dirname, '..', 'www')).find((nome) => /^worker-[\w-]+\.js$/.test(nome));
 
@@ -174,4 +177,46 @@ test('past its bound the file moves to the old one, replacing it, while the work
     return resultado;
   }, DESTINO);
   expect(arquivos).toEqual({ nomes: ['log.1.txt', 'log.txt'], antigo: 'ddddeeeeee', atual: 'ffffgg' });
+});
+
+test('two tabs of the kiosk with logging on both write whole entries into the one log, none lost', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(60_000);
+  await preparaQuiosque(page, request);
+  await page.evaluate(() => localStorage.setItem('isEnabledLog', 'true'));
+  const segunda = await page.context().newPage();
+  const avisos: string[] = [];
+  const buscas = { total: 0 };
+  for (const aba of [page, segunda]) {
+    aba.on('console', (m) => {
+      if (m.type() === 'warning' || m.type() === 'error') avisos.push(m.text());
+    });
+    aba.on('requestfinished', (r) => {
+      if (r.url().includes('/BuscaQuestionarioCompleto/')) buscas.total++;
+    });
+  }
+  const abas = [page, segunda];
+  for (const aba of abas) {
+    await aba.clock.install();
+    await aba.goto('/inicio-pesquisa-caixa');
+  }
+  // Polls in each tab, 3 s apart on their clocks, the two workers handing the file to each other.
+  for (let i = 0; i < 5; i++) {
+    for (const aba of abas) await aba.clock.runFor(3000);
+    await page.waitForTimeout(150);
+  }
+  await expect.poll(() => buscas.total).toBeGreaterThanOrEqual(10);
+  // Every reply handled and logged: the log stops growing.
+  let entradas = entradasDoLog(await textoDoLog(page));
+  await expect
+    .poll(async () => {
+      entradas = entradasDoLog(await textoDoLog(page));
+      return entradas.filter((e) => e.tipo === 'resposta').length;
+    })
+    .toBe(buscas.total);
+  const pedidos = entradas.filter((e) => e.tipo === 'pedido' && e.rota === '/buscaQuestionario');
+  expect(pedidos).toHaveLength(buscas.total);
+  expect(avisos.filter((a) => a.includes('Log:'))).toEqual([]);
 });
