@@ -80,3 +80,55 @@ test('past its bound the file moves to the old one in IndexedDB, and support rea
   }, `/${trabalhador}`);
   expect(lido).toEqual({ antigo: 'ddddeeeeee', atual: 'ffffgg', emOrdem: 'ddddeeeeeeffffgg' });
 });
+
+test('two tabs writing at once into IndexedDB each land every entry whole, in its own piece', async ({ page }) => {
+  await page.goto('/');
+  const texto = await page.evaluate(async (url) => {
+    const abas = [new Worker(url, { type: 'module' }), new Worker(url, { type: 'module' })];
+    let id = 0;
+    const destino = {
+      pasta: 'Documents',
+      subpasta: 'Documents/pesquisa-caixa',
+      caminho: '/Documents/pesquisa-caixa/',
+      arquivo: 'log.txt',
+    };
+    const entrada = (aba: Worker, texto: string) =>
+      new Promise<void>((resolve, reject) => {
+        const n = ++id;
+        const ouve = ({ data }: MessageEvent<{ id: number; ok: boolean; erro?: string }>) => {
+          if (data.id !== n) return;
+          aba.removeEventListener('message', ouve);
+          if (data.ok) resolve();
+          else reject(new Error(data.erro));
+        };
+        aba.addEventListener('message', ouve);
+        aba.postMessage({ id: n, operacao: 'acrescentaGarantindo', destino, dados: new TextEncoder().encode(texto) });
+      });
+    await Promise.all(
+      abas.map(async (aba, a) => {
+        for (let i = 0; i < 20; i++) await entrada(aba, `<${a}:${i}>`);
+      }),
+    );
+    abas.forEach((a) => a.terminate());
+    const banco = await new Promise<IDBDatabase>(
+      (ok) => (indexedDB.open('pesquisa-caixa-arquivos').onsuccess = (e) => ok((e.target as IDBOpenDBRequest).result)),
+    );
+    const arquivo = '/Documents/pesquisa-caixa/log.txt';
+    const pedacos = await new Promise<BlobPart[]>((ok) => {
+      banco
+        .transaction('pedacos')
+        .objectStore('pedacos')
+        .getAll(IDBKeyRange.bound([arquivo, 0], [arquivo, Infinity])).onsuccess = (e) =>
+        ok((e.target as IDBRequest<BlobPart[]>).result);
+    });
+    banco.close();
+    return new TextDecoder().decode(await new Blob(pedacos).arrayBuffer());
+  }, `/${trabalhador}`);
+  const entradas = texto.match(/<\d:\d+>/g) ?? [];
+  expect(entradas.join('')).toBe(texto);
+  for (const aba of [0, 1]) {
+    expect(entradas.filter((e) => e.startsWith(`<${aba}:`))).toEqual(
+      Array.from({ length: 20 }, (_, i) => `<${aba}:${i}>`),
+    );
+  }
+});
