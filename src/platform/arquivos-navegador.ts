@@ -65,7 +65,8 @@ const PASSO_CESSAO_MS = 25;
  * or failed with NotFoundError (Chromium 156). So no file handle is kept; the sync access handle locks
  * its file (removing the file or its folders fails meanwhile), and a kept folder handle creates a
  * removed file again or, its folder removed, fails with NotFoundError, and the path is walked again.
- * A failed write closes the handle and forgets the folder: the next entry walks again.
+ * A failed write closes the handle and forgets the folder: the next entry walks again. A worker of
+ * another tab that finds the file held asks for it once and waits; this one lets go (`cede`).
  */
 export class ArquivosOpfs extends ArquivosNavegador {
   // The write runs without yielding, so a deadline can only pass before it starts.

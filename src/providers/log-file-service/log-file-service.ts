@@ -201,6 +201,9 @@ export class LogFileServiceProvider {
         const espera = ESPERAS_NOVA_TENTATIVA_MS[tentativa - 1];
         console.debug(`Log: tentativa ${tentativa} de ${tentativas} falhou, de novo em ${espera} ms:`, erro);
         await this.aguarda(espera);
+        if (this.encerrado) {
+          return;
+        }
       }
     }
   }
