@@ -8,11 +8,11 @@
 // 3 s of that clock) and reports to this script over HTTP. At each hour's end it collects the page's
 // garbage and waits while this script reads, from /proc, the private memory of the browser's own
 // processes (browser, renderer, GPU, network and storage services); between hours the memory is read
-// every few seconds too, and an hour's figure is its lowest reading, so garbage not yet collected
-// does not count as growth.
+// every few seconds too, for the range each hour went through.
 //
-// Goals: every process within +5 MB from the first hour to the last; each process of a logging-on arm
-// within 10 MB of the same process of the logging-off arm on the same kind of page, in the last hour.
+// Goals, on the readings after the collection: every process within +5 MB from the end of the first
+// hour to the end of the last; each process of a logging-on arm within 10 MB of the same process of
+// the logging-off arm on the same kind of page, at the end of the last hour.
 //
 //   npm run build && npm run bench:soak        (SOAK_HORAS=168 for a week; default 24)
 //   SOAK_RITMO=60                              (kiosk seconds per real second at most; 0: flat out)
@@ -156,7 +156,7 @@ async function amostra(braco) {
   return leitura;
 }
 
-/** Per hour: the lowest and highest private memory of each process over the hour's readings. */
+/** Per hour: the lowest and highest private memory of each process over the hour, and its end's. */
 function registra(braco, hora, leitura, fimDeHora) {
   const h = (braco.horas[hora] ??= { minimo: {}, maximo: {}, fim: undefined });
   for (const [tipo, { privada }] of Object.entries(leitura)) {
@@ -199,6 +199,9 @@ async function anexada(braco) {
 }
 
 const fmt = (bytes) => (bytes >= 0 ? '+' : '') + mb(bytes);
+/** The lowest and highest reading of a process over an hour. */
+const faixa = (h, tipo) =>
+  `${(h.minimo[tipo] / 1048576).toFixed(1)}–${(h.maximo[tipo] / 1048576).toFixed(1)} MB na hora`;
 
 async function main() {
   const nomes = (process.env.SOAK_BRACOS ?? Object.keys(BRACOS).join(','))
@@ -263,7 +266,7 @@ async function main() {
   let amostrador;
   try {
     for (const nome of nomes) bracos.set(nome, await abreBraco(nome, relatorio));
-    // Between the hours' readings, readings every few seconds: an hour's figure is its lowest.
+    // Between the hours' readings, readings every few seconds: the range each hour went through.
     amostrador = setInterval(() => {
       for (const braco of bracos.values()) {
         if (braco.final || braco.hora > HORAS) continue;
@@ -291,14 +294,14 @@ async function main() {
   const ultima = (b) => b.horas[HORAS];
   for (const braco of bracos.values()) {
     const [h1, hn] = [primeira(braco), ultima(braco)];
-    for (const tipo of Object.keys(hn.minimo)) {
+    for (const tipo of Object.keys(hn.fim)) {
       if (tipo === 'renderizador reserva') continue;
-      const crescimento = hn.minimo[tipo] - (h1.minimo[tipo] ?? NaN);
+      const crescimento = hn.fim[tipo].privada - (h1.fim[tipo]?.privada ?? NaN);
       linhas.push({
-        metrica: `soak de ${HORAS} h, ${BRACOS[braco.nome].caminho}: memória privada do processo ${tipo}, última hora vs 1ª (mínimo da hora; máximo)`,
-        nosso: `${mb(hn.minimo[tipo])} (máx ${mb(hn.maximo[tipo])})`,
-        referencia: `${mb(h1.minimo[tipo])} (máx ${mb(h1.maximo[tipo])}, 1ª hora)`,
-        razao: hn.minimo[tipo] / h1.minimo[tipo],
+        metrica: `soak de ${HORAS} h, ${BRACOS[braco.nome].caminho}: memória privada do processo ${tipo} ao fim da última hora vs da 1ª, após a coleta (faixa da hora)`,
+        nosso: `${mb(hn.fim[tipo].privada)} (${faixa(hn, tipo)})`,
+        referencia: `${mb(h1.fim[tipo]?.privada)} (${faixa(h1, tipo)}, 1ª hora)`,
+        razao: hn.fim[tipo].privada / h1.fim[tipo]?.privada,
         meta: 'cresce ≤ 5 MB',
         crescimento: fmt(crescimento),
         ok: crescimento <= LIMITE_CRESCIMENTO,
@@ -347,14 +350,14 @@ async function main() {
     const [a, b] = [bracos.get(ligado), bracos.get(desligado)];
     if (!a || !b) continue;
     const [ha, hb] = [ultima(a), ultima(b)];
-    for (const tipo of Object.keys(ha.minimo)) {
-      if (tipo === 'renderizador reserva' || hb.minimo[tipo] === undefined) continue;
-      const diferenca = ha.minimo[tipo] - hb.minimo[tipo];
+    for (const tipo of Object.keys(ha.fim)) {
+      if (tipo === 'renderizador reserva' || hb.fim[tipo] === undefined) continue;
+      const diferenca = ha.fim[tipo].privada - hb.fim[tipo].privada;
       linhas.push({
-        metrica: `soak de ${HORAS} h, última hora: processo ${tipo}, ${BRACOS[ligado].caminho} vs log desligado`,
-        nosso: mb(ha.minimo[tipo]),
-        referencia: `${mb(hb.minimo[tipo])} (log desligado)`,
-        razao: ha.minimo[tipo] / hb.minimo[tipo],
+        metrica: `soak de ${HORAS} h, fim da última hora: processo ${tipo}, ${BRACOS[ligado].caminho} vs log desligado`,
+        nosso: `${mb(ha.fim[tipo].privada)} (${faixa(ha, tipo)})`,
+        referencia: `${mb(hb.fim[tipo].privada)} (${faixa(hb, tipo)}, log desligado)`,
+        razao: ha.fim[tipo].privada / hb.fim[tipo].privada,
         meta: 'a mais ≤ 10 MB',
         crescimento: fmt(diferenca),
         ok: diferenca <= LIMITE_LOG,
@@ -379,7 +382,16 @@ async function main() {
         Object.fromEntries(
           [...bracos.values()].map((b) => [
             b.nome,
-            b.horas.map((h) => h && { minimo: h.minimo, maximo: h.maximo, pagina: h.pagina, relato: h.relato }),
+            b.horas.map(
+              (h) =>
+                h && {
+                  fim: h.fim && Object.fromEntries(Object.entries(h.fim).map(([t, v]) => [t, v.privada])),
+                  minimo: h.minimo,
+                  maximo: h.maximo,
+                  pagina: h.pagina,
+                  relato: h.relato,
+                },
+            ),
           ]),
         ),
       ),
