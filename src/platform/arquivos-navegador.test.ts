@@ -343,6 +343,19 @@ describe('ArquivosOpfs', () => {
     expect(texto()).toBe('um dois');
   });
 
+  it('in a browser that cannot move files, keeps its handle and writes on past the bound', async () => {
+    const mover = ManipuladorFalso.prototype.move;
+    Object.assign(ManipuladorFalso.prototype, { move: undefined });
+    try {
+      const gira = { ...DESTINO, rotacao: { limite: 4, antigo: 'log.1.txt' } };
+      for (const t of ['aaa', 'bbb', 'ccc']) await arquivos.acrescentaGarantindo(gira, bytes(t));
+      expect(texto()).toBe('aaabbbccc');
+      expect(contagem.acessos).toBe(1);
+    } finally {
+      Object.assign(ManipuladorFalso.prototype, { move: mover });
+    }
+  });
+
   it('moves a full file to the old one, with its handle closed for the move', async () => {
     const gira = { ...DESTINO, rotacao: { limite: 6, antigo: 'log.1.txt' } };
     for (const t of ['aaa', 'bbb', 'ccc', 'dd']) await arquivos.acrescentaGarantindo(gira, bytes(t));

@@ -73,6 +73,7 @@ export class ArquivosOpfs extends ArquivosNavegador {
   readonly efeitoTardio = false;
   private pastaMantida: { caminho: string; pasta: FileSystemDirectoryHandle } | undefined;
   private aberto: { caminho: string; arquivo: string; acesso: AcessoSincrono } | undefined;
+  private semMover = false;
 
   constructor(
     private readonly raizOpfs: () => Promise<FileSystemDirectoryHandle>,
@@ -123,13 +124,22 @@ export class ArquivosOpfs extends ArquivosNavegador {
   }
 
   async gira(caminho: string, arquivo: string, antigo: string): Promise<void> {
+    if (this.semMover) {
+      throw new Error('Este navegador não move arquivos');
+    }
+    const pasta = await this.percorre(caminho, false);
+    const manipulador = (await pasta.getFileHandle(arquivo)) as unknown as Partial<Movel>;
+    // Checked before the handle is let go, so a browser without it keeps its handle, and tries no more.
+    if (typeof manipulador.move !== 'function') {
+      this.semMover = true;
+      throw new Error('Este navegador não move arquivos');
+    }
     // A file cannot be moved while a sync access handle holds it.
     if (this.estaAberto(caminho, arquivo)) {
       this.fecha();
     }
-    const pasta = await this.percorre(caminho, false);
     // Moving onto an existing name replaces it.
-    await ((await pasta.getFileHandle(arquivo)) as unknown as Movel).move(antigo);
+    await manipulador.move(antigo);
     await pasta.getFileHandle(arquivo, { create: true });
   }
 
