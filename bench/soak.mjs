@@ -16,6 +16,7 @@
 //
 //   npm run build && npm run bench:soak        (SOAK_HORAS=168 for a week; default 24)
 //   SOAK_RITMO=60                              (kiosk seconds per real second at most; 0: flat out)
+//   SOAK_HEAPS=1                               (the page's and the file worker's JS heaps each hour, attached for a moment)
 //   SOAK_BRACOS=opfs,opfs-desligado            (arms: opfs, opfs-desligado, indexeddb, indexeddb-desligado)
 import { copyFileSync, cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -42,6 +43,10 @@ const LIMITE_ARQUIVO_LOG = 10 * 1024 * 1024;
 const AMOSTRA_MS = 3000;
 // An arm that says nothing for this long has stopped.
 const SILENCIO_MS = 10 * 60_000;
+// With SOAK_HEAPS=1, at each hour's end the soak attaches to the page for a moment (and, through it, to
+// its file worker) to read both JS heaps after a collection, then lets go: what the renderer's memory
+// is made of, at the price of a DevTools session for a moment every hour.
+const HEAPS = process.env.SOAK_HEAPS === '1';
 const USUARIO = process.env.DEMO_USER ?? 'demo';
 const SENHA = process.env.DEMO_PASSWORD ?? 'demo';
 const HOST_HTTP = 'kiosk.test';
@@ -192,6 +197,68 @@ async function abreBraco(nome, relatorio) {
   return braco;
 }
 
+/**
+ * The JS heaps of the page and of its workers after a collection, through a session attached for the
+ * moment (not flattened, so the test tool's connection carries it as text) and let go at once.
+ */
+async function heapsDaPagina(braco) {
+  const { sessao, alvo } = braco;
+  const { sessionId } = await sessao.send('Target.attachToTarget', { targetId: alvo, flatten: false });
+  let id = 0;
+  const pendentes = new Map();
+  const trabalhadores = new Map();
+  const ouve = (evento) => {
+    if (evento.sessionId !== sessionId) return;
+    const m = JSON.parse(evento.message);
+    if (m.id && pendentes.has(m.id)) {
+      pendentes.get(m.id)(m.result ?? m);
+      pendentes.delete(m.id);
+    } else if (m.method === 'Target.attachedToTarget') {
+      trabalhadores.set(m.params.sessionId, m.params.targetInfo);
+    } else if (m.method === 'Target.receivedMessageFromTarget') {
+      const interna = JSON.parse(m.params.message);
+      const chave = `${m.params.sessionId}:${interna.id}`;
+      if (interna.id && pendentes.has(chave)) {
+        pendentes.get(chave)(interna.result ?? interna);
+        pendentes.delete(chave);
+      }
+    }
+  };
+  sessao.on('Target.receivedMessageFromTarget', ouve);
+  const envia = (method, params = {}) =>
+    new Promise((pronto) => {
+      const n = ++id;
+      pendentes.set(n, pronto);
+      void sessao.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: n, method, params }) });
+    });
+  const enviaAoTrabalhador = (sessaoTrabalhador, method, params = {}) =>
+    new Promise((pronto) => {
+      const n = ++id;
+      pendentes.set(`${sessaoTrabalhador}:${n}`, pronto);
+      void envia('Target.sendMessageToTarget', {
+        sessionId: sessaoTrabalhador,
+        message: JSON.stringify({ id: n, method, params }),
+      });
+    });
+  try {
+    await envia('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+    await new Promise((pronto) => setTimeout(pronto, 200));
+    await envia('HeapProfiler.collectGarbage');
+    const { usedSize, totalSize } = await envia('Runtime.getHeapUsage');
+    const pagina = { usado: usedSize, reservado: totalSize };
+    const deles = [];
+    for (const sessaoTrabalhador of trabalhadores.keys()) {
+      await enviaAoTrabalhador(sessaoTrabalhador, 'HeapProfiler.collectGarbage');
+      const uso = await enviaAoTrabalhador(sessaoTrabalhador, 'Runtime.getHeapUsage');
+      deles.push({ usado: uso.usedSize, reservado: uso.totalSize });
+    }
+    return { pagina, trabalhadores: deles };
+  } finally {
+    sessao.off('Target.receivedMessageFromTarget', ouve);
+    await sessao.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+  }
+}
+
 /** Whether a DevTools session is attached to the kiosk's page (there must be none while it runs). */
 async function anexada(braco) {
   const { targetInfos } = await braco.sessao.send('Target.getTargets');
@@ -225,6 +292,7 @@ async function main() {
       h.pagina = relato.pagina;
       h.relato = relato;
       h.anexada = await anexada(braco);
+      if (HEAPS) h.heaps = await heapsDaPagina(braco);
       const anterior = braco.horas[relato.hora - 1]?.fim;
       h.cpuPorBusca =
         anterior && relato.buscas
@@ -250,6 +318,10 @@ async function main() {
               ['navegador', 'renderizador', 'GPU', 'rede']
                 .map((t) => `${t} ${h.cpuPorBusca[t]?.toFixed(2)} ms`)
                 .join(', ')
+            : '') +
+          (h.heaps
+            ? `; heaps (sessão breve, usado/reservado) página ${mb(h.heaps.pagina.usado)}/${mb(h.heaps.pagina.reservado)}, ` +
+              `trabalhador ${h.heaps.trabalhadores.map((t) => `${mb(t.usado)}/${mb(t.reservado)}`).join(', ')}`
             : '') +
           (h.anexada ? ' [SESSÃO ANEXADA]' : ''),
       );
@@ -389,6 +461,7 @@ async function main() {
                   minimo: h.minimo,
                   maximo: h.maximo,
                   pagina: h.pagina,
+                  heaps: h.heaps,
                   relato: h.relato,
                 },
             ),
