@@ -34,7 +34,31 @@ module.exports = tseslint.config(
     },
   },
   {
-    files: ['src/platform/**/*.ts', 'capacitor.config.ts'],
+    files: ['capacitor.config.ts'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    // The bottom layer: it may import plugins, and nothing of the layers above it.
+    files: ['src/platform/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../*', '!../platform', '!../platform/*'],
+              message:
+                'src/platform/ is the bottom layer: pages, providers, models and helpers import it, not the reverse.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Tests of the platform use the shared fakes and doubles of src/testing/.
+    files: ['src/platform/**/*.test.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

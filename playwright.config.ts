@@ -44,6 +44,8 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DB_PATH: bancoTeste,
       DEMO_PASSWORD: senhaDemo,
+      // The tablet tests open the kiosk by a name of the network's (mapped to 127.0.0.1 in the browser).
+      ALLOWED_HOSTS: 'kiosk.test',
       APP_DIR: join(__dirname, 'www'),
     },
   },

@@ -5,6 +5,15 @@ export function mediana(v) {
   return (o[(o.length - 1) >> 1] + o[o.length >> 1]) / 2;
 }
 
+/** The p-th percentile (0 to 1), interpolated between the two nearest ranks. */
+export function percentil(v, p) {
+  const o = [...v].sort((a, b) => a - b);
+  const posicao = p * (o.length - 1);
+  const abaixo = Math.floor(posicao);
+  const acima = Math.min(o.length - 1, abaixo + 1);
+  return o[abaixo] + (o[acima] - o[abaixo]) * (posicao - abaixo);
+}
+
 /** Deterministic, so the same samples always give the same interval. */
 function gerador(semente) {
   let s = semente >>> 0;
@@ -29,26 +38,33 @@ function percentis(valores, nivel) {
 }
 
 /**
- * Ratio of the medians of two independent samples (a / b) with its 95 % bootstrap percentile interval.
+ * Ratio of the medians of two independent samples (a / b) with its 95 % bootstrap percentile interval
+ * (`estatistica` takes another figure of each sample instead of the median).
  * Alternating the two sides in one run is what makes them comparable; this only says how sure the ratio is.
  */
-export function razaoComIntervalo(a, b, { nivel = 0.95, reamostras = 4000, semente = 1 } = {}) {
+export function razaoComIntervalo(a, b, { nivel = 0.95, reamostras = 4000, semente = 1, estatistica = mediana } = {}) {
   const aleatorio = gerador(semente);
   const razoes = [];
   for (let i = 0; i < reamostras; i++) {
-    razoes.push(mediana(reamostra(a, aleatorio)) / mediana(reamostra(b, aleatorio)));
+    razoes.push(estatistica(reamostra(a, aleatorio)) / estatistica(reamostra(b, aleatorio)));
   }
   const [inferior, superior] = percentis(razoes, nivel);
-  return { razao: mediana(a) / mediana(b), inferior, superior };
+  return { razao: estatistica(a) / estatistica(b), inferior, superior };
+}
+
+/** A figure of one sample (the median by default) with its 95 % bootstrap percentile interval. */
+export function comIntervalo(v, { nivel = 0.95, reamostras = 4000, semente = 1, estatistica = mediana } = {}) {
+  const aleatorio = gerador(semente);
+  const valores = [];
+  for (let i = 0; i < reamostras; i++) valores.push(estatistica(reamostra(v, aleatorio)));
+  const [inferior, superior] = percentis(valores, nivel);
+  return { valor: estatistica(v), inferior, superior };
 }
 
 /** Median of one sample with its 95 % bootstrap percentile interval. */
-export function medianaComIntervalo(v, { nivel = 0.95, reamostras = 4000, semente = 1 } = {}) {
-  const aleatorio = gerador(semente);
-  const medianas = [];
-  for (let i = 0; i < reamostras; i++) medianas.push(mediana(reamostra(v, aleatorio)));
-  const [inferior, superior] = percentis(medianas, nivel);
-  return { mediana: mediana(v), inferior, superior };
+export function medianaComIntervalo(v, opcoes = {}) {
+  const { valor, inferior, superior } = comIntervalo(v, { ...opcoes, estatistica: mediana });
+  return { mediana: valor, inferior, superior };
 }
 
 export const intervalo = ({ inferior, superior }, casas = 2) =>

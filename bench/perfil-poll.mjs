@@ -4,11 +4,11 @@
 //   node bench/perfil-poll.mjs                 (POLLS=2000, BENCH_LOG=1 for logging on)
 //   BENCH_DIST=<build with --source-map> node bench/perfil-poll.mjs
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { SourceMap } from 'node:module';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { resolvedorDeOrigem, tempoPorOrigem } from './perfil.mjs';
 import {
   RAIZ,
   abreEsperaComRelogio,
@@ -44,34 +44,6 @@ if (!process.env.BENCH_DIST) {
   process.env.BENCH_DIST = temporario;
 }
 
-/** Source maps of the served build, by file name; a file without one keeps its own name. */
-const mapas = new Map();
-function origemDe(url, linha, coluna) {
-  const arquivo = url.match(/\/([^/?#]+\.js)(?:[?#].*)?$/)?.[1];
-  if (!arquivo) return undefined;
-  if (!mapas.has(arquivo)) {
-    const caminho = join(pastaApp(), arquivo + '.map');
-    mapas.set(arquivo, existsSync(caminho) ? new SourceMap(JSON.parse(readFileSync(caminho, 'utf8'))) : null);
-  }
-  const mapa = mapas.get(arquivo);
-  if (!mapa) return arquivo;
-  const entrada = mapa.findEntry(linha, coluna);
-  return entrada?.originalSource ?? arquivo;
-}
-
-/** node_modules/@angular/common/fesm2022/http.mjs → @angular/common/http; src/... stays as it is. */
-function arquivoLegivel(origem) {
-  const limpo = origem.replace(/^.*?(node_modules\/|src\/)/, (_, raiz) => (raiz === 'src/' ? 'src/' : ''));
-  return limpo.replace(/\/fesm2022\//, '/').replace(/\.m?js$/, '');
-}
-
-const FERRAMENTA = 'ferramenta de teste (evaluate, relógio)';
-
-function grupoDe(arquivo) {
-  if (arquivo.startsWith('src/')) return 'app (src/)';
-  return arquivo.match(/^((?:@[^/]+\/)?[^/]+)/)?.[1] ?? arquivo;
-}
-
 const encerraServidor = await garanteServidor();
 const navegador = await abreNavegador();
 try {
@@ -103,38 +75,7 @@ try {
     console.log(`  ${campo.padEnd(20)} ${porPoll(campo).toFixed(3)} ms`);
   }
 
-  // Self time per profile node, from its samples.
-  const proprio = new Map();
-  profile.samples.forEach((id, i) => proprio.set(id, (proprio.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
-  const porArquivo = new Map();
-  const porGrupo = new Map();
-  const porFuncao = new Map();
-  // A built-in (XMLHttpRequest.send, localStorage.getItem) has no script of its own: it counts for
-  // the script that called it. Code with no script at all is the test tool's (evaluate, the clock).
-  const pai = new Map();
-  for (const no of profile.nodes) for (const filho of no.children ?? []) pai.set(filho, no);
-  const porId = new Map(profile.nodes.map((no) => [no.id, no]));
-  const comScript = (no) => {
-    for (let atual = no; atual; atual = pai.get(atual.id)) {
-      if (atual.callFrame.url) return atual;
-    }
-    return undefined;
-  };
-  for (const [id, us] of proprio) {
-    const no = porId.get(id);
-    const { functionName } = no.callFrame;
-    const especial = /^\(.*\)$/.test(functionName) ? functionName : undefined;
-    const dono = especial ? undefined : comScript(no);
-    const origem = dono && origemDe(dono.callFrame.url, dono.callFrame.lineNumber, dono.callFrame.columnNumber);
-    const legivel = origem && arquivoLegivel(origem);
-    const arquivo = especial ?? legivel ?? FERRAMENTA;
-    const grupo = especial ?? (legivel ? grupoDe(legivel) : FERRAMENTA);
-    porArquivo.set(arquivo, (porArquivo.get(arquivo) ?? 0) + us);
-    porGrupo.set(grupo, (porGrupo.get(grupo) ?? 0) + us);
-    const nativa = no === dono ? '' : ` → ${functionName || '(anônima)'}`;
-    const chave = `${arquivo} ${dono?.callFrame.functionName || (dono ? '(anônima)' : '')}${nativa}`;
-    porFuncao.set(chave, (porFuncao.get(chave) ?? 0) + us);
-  }
+  const { porArquivo, porGrupo, porFuncao } = tempoPorOrigem(profile, resolvedorDeOrigem(pastaApp()));
   const ocupado = [...porGrupo].filter(([g]) => g !== '(idle)').reduce((t, [, us]) => t + us, 0);
   const imprime = (titulo, mapa) => {
     console.log(`\n${titulo} (ms por busca, parte do tempo ocupado)`);

@@ -5,7 +5,7 @@
 //   node bench/pesquisa.mjs          (PESQUISA_CORRIDAS=3 node bench/pesquisa.mjs for a shorter run)
 //   PESQUISA_INICIO=espera node bench/pesquisa.mjs   (the kiosk opened on the waiting screen's address)
 import { intervalo, mediana, razaoComIntervalo } from './estatistica.mjs';
-import { BASE, TEXTO_ESPERA, abreNavegador, garanteServidor, preparaQuiosque } from './quiosque.mjs';
+import { BASE, TEXTO_ESPERA, abreNavegador, atribui, garanteServidor, preparaQuiosque } from './quiosque.mjs';
 import { comRastro, imprimeComparacao, tempoProprio } from './rastro.mjs';
 
 // PESQUISA_RASTRO=1: a Chromium trace of each timed window, and where the first survey's extra time goes.
@@ -24,19 +24,6 @@ const USUARIO = process.env.DEMO_USER ?? 'demo';
 const SENHA = process.env.DEMO_PASSWORD ?? 'demo';
 
 const espera = (ms) => new Promise((fim) => setTimeout(fim, ms));
-
-async function atribui(codigo, nroOS) {
-  const resposta = await fetch(`${BASE}/api/atribuicoes`, {
-    method: 'POST',
-    headers: {
-      Authorization: 'Basic ' + Buffer.from(`${USUARIO}:${SENHA}`).toString('base64'),
-      'Content-Type': 'application/json',
-    },
-    body: JSON.stringify({ dispositivo: codigo, nomeCliente: 'MARIA DA SILVA', nroOS }),
-    signal: AbortSignal.timeout(10_000),
-  });
-  if (!resposta.ok) throw new Error(`atribuição: ${resposta.status} ${await resposta.text()}`);
-}
 
 /** Runs in the page: the touch's moment, then the first frame that shows the first question. */
 function vigiaPrimeiraPergunta(texto) {

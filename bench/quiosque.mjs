@@ -126,6 +126,20 @@ export async function preparaQuiosque(page, { log = false } = {}) {
   }
 }
 
+/** The cashier assigns the demo questionnaire to the device, for a customer and a service order. */
+export async function atribui(codigo, nroOS) {
+  const resposta = await fetch(`${BASE}/api/atribuicoes`, {
+    method: 'POST',
+    headers: {
+      Authorization: 'Basic ' + Buffer.from(`${USUARIO}:${SENHA}`).toString('base64'),
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify({ dispositivo: codigo, nomeCliente: 'MARIA DA SILVA', nroOS }),
+    signal: AbortSignal.timeout(10_000),
+  });
+  if (!resposta.ok) throw new Error(`atribuição: ${resposta.status} ${await resposta.text()}`);
+}
+
 /**
  * Counts this page's fetches and moves its clock on, one fetch at a time. Playwright's `clock.runFor`
  * also records each call for a later reload and gets slower with every call; the page never reloads

@@ -1,26 +1,16 @@
 // Benchmarks of the kiosk, measured side by side in one run and printed as one table.
-// Usage: node bench/run.mjs [transferencia] [partida] [log] [polls] [espera] [pesquisa]   (no argument: all)
+// Usage: node bench/run.mjs [transferencia] [partida] [log] [polls] [espera] [pesquisa] [toques]   (no argument: all)
 // BENCH_CORRIDAS=<n> cold starts per app (default 30); BENCH_DIST=<folder> reuses a build of ours.
 import { chromium } from '@playwright/test';
-import { spawn, spawnSync } from 'node:child_process';
-import {
-  cpSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
-import { createServer } from 'node:http';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { cpus, tmpdir } from 'node:os';
-import { extname, join, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlibConst, gzipSync } from 'node:zlib';
 
 import { intervalo, mediana, razaoComIntervalo } from './estatistica.mjs';
+import { compilaReferencia, executa, pastaNavegador, serve } from './referencia.mjs';
 
 const { caminhoChromium } = createRequire(import.meta.url)('../scripts/chromium.cjs');
 
@@ -30,7 +20,7 @@ const META_PARTIDA = { razao: 1.0, superior: 1.1 };
 const TAXA_CPU = 4;
 const CORRIDAS = Number(process.env.BENCH_CORRIDAS ?? 30);
 const LIMITE_PASSO_MS = Number(process.env.BENCH_LIMITE_PASSO_S ?? 900) * 1000;
-const TODOS_PASSOS = ['transferencia', 'partida', 'log', 'polls', 'espera', 'pesquisa'];
+const TODOS_PASSOS = ['transferencia', 'partida', 'log', 'polls', 'espera', 'pesquisa', 'toques'];
 
 const raiz = resolve(import.meta.dirname, '..');
 const pastaBench = import.meta.dirname;
@@ -66,31 +56,7 @@ function compilaNosso() {
 
 /** The baseline is built from a temp copy whose node_modules points at the repo's, so the tree stays clean. */
 function compilaBase() {
-  const copia = join(temporario, 'baseline-src');
-  cpSync(join(pastaBench, 'baseline'), copia, {
-    recursive: true,
-    filter: (origem) => !/[\\/](node_modules|\.angular|dist)$/.test(origem),
-  });
-  symlinkSync(join(raiz, 'node_modules'), join(copia, 'node_modules'), 'dir');
-  const saida = join(temporario, 'baseline');
-  console.log(`\n== Compilando a referência em ${saida}`);
-  executa(
-    join(raiz, 'node_modules', '.bin', 'ng'),
-    ['build', '--configuration', 'production', '--output-path', saida, '--stats-json'],
-    copia,
-  );
-  return { navegador: pastaNavegador(saida), stats: join(saida, 'stats.json') };
-}
-
-function executa(comando, args, cwd) {
-  const r = spawnSync(comando, args, { cwd, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
-  if (r.status !== 0) {
-    throw new Error(`${comando} ${args.join(' ')} falhou (código ${r.status})`);
-  }
-}
-
-function pastaNavegador(pasta) {
-  return existsSync(join(pasta, 'browser', 'index.html')) ? join(pasta, 'browser') : pasta;
+  return compilaReferencia(temporario, 'baseline', { stats: true });
 }
 
 function procuraStats(pasta) {
@@ -98,45 +64,6 @@ function procuraStats(pasta) {
     if (existsSync(candidato)) return candidato;
   }
   return undefined;
-}
-
-// ---------------------------------------------------------------- server
-
-const TIPOS = {
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.html': 'text/html; charset=utf-8',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-};
-
-/** Static files with SPA fallback, uncompressed: the sizes are compressed here, from the bytes the page got. */
-async function serve(pasta) {
-  const servidor = createServer((req, res) => {
-    const caminho = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let alvo = resolve(pasta, '.' + caminho);
-    if (!alvo.startsWith(resolve(pasta) + sep) || !ehArquivo(alvo)) {
-      alvo = join(pasta, 'index.html');
-    }
-    res.writeHead(200, {
-      'content-type': TIPOS[extname(alvo)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
-    });
-    res.end(readFileSync(alvo));
-  });
-  await new Promise((pronto) => servidor.listen(0, '127.0.0.1', pronto));
-  return { origem: `http://127.0.0.1:${servidor.address().port}`, fecha: () => new Promise((f) => servidor.close(f)) };
-}
-
-function ehArquivo(caminho) {
-  try {
-    return statSync(caminho).isFile();
-  } catch {
-    return false;
-  }
 }
 
 // ---------------------------------------------------------------- login screen in Chromium
@@ -531,7 +458,8 @@ async function principal() {
 
   try {
     const precisaApps = passos.includes('transferencia') || passos.includes('partida');
-    const precisaNosso = precisaApps || passos.some((p) => ['log', 'polls', 'espera', 'pesquisa'].includes(p));
+    const precisaNosso =
+      precisaApps || passos.some((p) => ['log', 'polls', 'espera', 'pesquisa', 'toques'].includes(p));
     const nosso = precisaNosso ? compilaNosso() : undefined;
     const base = precisaApps ? compilaBase() : undefined;
 
@@ -549,6 +477,9 @@ async function principal() {
     }
     if (passos.includes('pesquisa')) {
       await passoComLinhas('pesquisa.mjs', 'primeiro "Sim" até a primeira pergunta', nosso);
+    }
+    if (passos.includes('toques')) {
+      await passoComLinhas('toques.mjs', 'toques na pesquisa vs página Ionic', nosso);
     }
   } finally {
     rmSync(temporario, { recursive: true, force: true });

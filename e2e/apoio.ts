@@ -1,5 +1,7 @@
-import { APIRequestContext, Page, expect } from '@playwright/test';
+import { APIRequestContext, Browser, Page, expect } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
+import { mkdirSync, readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 
 /** The demo server's port on 127.0.0.1, as the test configuration started it. */
 export const PORTA_DEMO = Number(process.env['E2E_PORT'] ?? 8787);
@@ -50,6 +52,17 @@ export async function pilhaDeTelas(page: Page): Promise<string[]> {
       e.tagName.toLowerCase(),
     ),
   );
+}
+
+/** Counts the questionnaire fetches this kiosk makes. */
+export function contaBuscas(page: Page): () => number {
+  let buscas = 0;
+  page.on('request', (pedido) => {
+    if (pedido.url().includes('/BuscaQuestionarioCompleto/')) {
+      buscas++;
+    }
+  });
+  return () => buscas;
 }
 
 /** The device's back button, as Ionic hears it in a browser. */
@@ -276,4 +289,43 @@ export async function tamanhosDeLetra(page: Page, seletor: string): Promise<numb
       return parseFloat(getComputedStyle(rotulo).fontSize);
     }),
   );
+}
+
+/** Someone else's text inside one of the console's sentences, between the Unicode isolates it puts there. */
+export const isolado = (texto: string): string => `\u2068${texto}\u2069`;
+
+/** The console in a browser of its own, logged in as the cashier, with the errors its page logs. */
+export async function abreConsole(browser: Browser): Promise<{ caixa: Page; erros: string[] }> {
+  const contexto = await browser.newContext({
+    httpCredentials: { username: CREDENCIAIS_CAIXA.usuario, password: CREDENCIAIS_CAIXA.senha },
+    locale: 'pt-BR',
+    timezoneId: 'America/Sao_Paulo',
+    viewport: ORIENTACOES[0],
+  });
+  const pagina = await contexto.newPage();
+  const erros: string[] = [];
+  pagina.on('console', (m) => {
+    if (m.type() === 'error') erros.push(m.text());
+  });
+  await pagina.goto('/caixa');
+  return { caixa: pagina, erros };
+}
+
+/** The whole console page in both orientations, as /tmp/capturas/console-<nome>-<orientação>.png. */
+export async function capturaConsole(pagina: Page, nome: string): Promise<void> {
+  mkdirSync('/tmp/capturas', { recursive: true });
+  await emCadaOrientacao(pagina, async (orientacao) => {
+    await pagina.screenshot({ path: `/tmp/capturas/console-${nome}-${orientacao}.png`, fullPage: true });
+  });
+}
+
+/** The built file (in www/, run the build first) that holds the screen of this element name. */
+export function arquivoDaTela(elemento: string): string {
+  const pasta = join(__dirname, '..', 'www');
+  const seletor = new RegExp(`selectors:\\[\\[[\`'"]${elemento}[\`'"]\\]\\]`);
+  const achados = readdirSync(pasta).filter(
+    (nome) => nome.endsWith('.js') && seletor.test(readFileSync(join(pasta, nome), 'utf8')),
+  );
+  expect(achados, `the file of ${elemento} in www/`).toHaveLength(1);
+  return achados[0];
 }

@@ -1,36 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
-import { Browser, Page, expect, test } from '@playwright/test';
+import { Page, expect, test } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 
-import { CREDENCIAIS_CAIXA, ORIENTACOES, emCadaOrientacao, preparaQuiosque } from './apoio';
+import { abreConsole, capturaConsole as captura, isolado, preparaQuiosque } from './apoio';
 import { respondeQuestionarioDemo } from './falhas/quiosque';
-
-const CAPTURAS = '/tmp/capturas';
-
-/** The console in a browser of its own, logged in as the cashier, with the errors its page logs. */
-async function abreConsole(browser: Browser): Promise<{ caixa: Page; erros: string[] }> {
-  const contexto = await browser.newContext({
-    httpCredentials: { username: CREDENCIAIS_CAIXA.usuario, password: CREDENCIAIS_CAIXA.senha },
-    locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
-    viewport: ORIENTACOES[0],
-  });
-  const pagina = await contexto.newPage();
-  const erros: string[] = [];
-  pagina.on('console', (m) => {
-    if (m.type() === 'error') erros.push(m.text());
-  });
-  await pagina.goto('/caixa');
-  return { caixa: pagina, erros };
-}
-
-async function captura(pagina: Page, nome: string): Promise<void> {
-  mkdirSync(CAPTURAS, { recursive: true });
-  await emCadaOrientacao(pagina, async (orientacao) => {
-    await pagina.screenshot({ path: `${CAPTURAS}/console-${nome}-${orientacao}.png`, fullPage: true });
-  });
-}
 
 async function violacoesGraves(pagina: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page: pagina })
@@ -71,9 +45,9 @@ test.describe('the cashier console through a demo', () => {
     await caixa.getByLabel('Qual tablet').selectOption({ value: String(codigo) });
     await caixa.getByLabel('Nome (vazio tira o nome)').fill(`  ${nome}  `);
     await caixa.getByRole('button', { name: 'Salvar nome' }).click();
-    await expect(caixa.locator('#msg-nome')).toHaveText(`O tablet ${codigo} agora se chama ${nome}.`);
+    await expect(caixa.locator('#msg-nome')).toHaveText(`O tablet ${codigo} agora se chama ${isolado(nome)}.`);
     await expect(linha.locator('strong')).toHaveText(nome);
-    await expect(caixa.locator('#campo-dispositivo option:checked')).toHaveText(nome);
+    await expect(caixa.locator('#campo-dispositivo option:checked')).toHaveText(isolado(nome));
     // Success lines go away by themselves.
     await expect(caixa.locator('#msg-nome')).toHaveText('', { timeout: 12_000 });
 
@@ -82,7 +56,7 @@ test.describe('the cashier console through a demo', () => {
     await caixa.getByLabel('Nº da ordem de serviço').fill(nroOS);
     await caixa.getByRole('button', { name: 'Enviar ao tablet' }).click();
     await expect(caixa.locator('#msg-atribuir')).toHaveText(
-      `Questionário enviado a ${nome} para MARIA DA SILVA (OS ${nroOS}).`,
+      `Questionário enviado a ${isolado(nome)} para ${isolado('MARIA DA SILVA')} (OS ${nroOS}).`,
     );
     await expect(linha).toContainText(`MARIA DA SILVA (OS ${nroOS}) · convite na tela`);
     await captura(caixa, 'pendente');
@@ -166,7 +140,9 @@ test.describe('the cashier console through a demo', () => {
 
     caixa.once('dialog', (dialogo) => void dialogo.accept());
     await linhaParada.getByRole('button', { name: `Esquecer Tablet ${codigoParado}` }).click();
-    await expect(caixa.locator('#msg-dispositivos')).toContainText(`Tablet ${codigoParado} foi esquecido`);
+    await expect(caixa.locator('#msg-dispositivos')).toContainText(
+      `${isolado(`Tablet ${codigoParado}`)} foi esquecido`,
+    );
     await expect(linhaParada).toHaveCount(0);
     // The failed section above logs its 500; nothing else may.
     expect(erros.filter((e) => !e.includes('500'))).toEqual([]);

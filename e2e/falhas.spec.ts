@@ -54,6 +54,8 @@ test.afterEach(() => {
   ).toEqual([]);
 });
 
+const VALIDADE_INVALIDA = 'Validade do token de acesso inválida.';
+
 const alerta = (page: Page) => page.locator('ion-alert');
 const espera = (page: Page) => page.locator('page-inicio-pesquisa-caixa').getByText(ESPERA);
 const convite = (page: Page) =>
@@ -251,6 +253,7 @@ test.describe('token renewal under faults', () => {
       },
       'Não foi possivel gerar token de acesso',
     ],
+    ['an answer with expires_in "abc"', { tipo: 'altera', campos: { expires_in: 'abc' } }, VALIDADE_INVALIDA],
   ];
   for (const [nome, falha, mensagem] of falhasRenovacao) {
     test(`${nome}: alert, a retry every 5 s, then a single renewal chain`, async ({ page }) => {
@@ -269,6 +272,11 @@ test.describe('token renewal under faults', () => {
       await avancaAte(page, () => alerta(page).isVisible(), 2000);
       await expect(alerta(page)).toContainText(mensagem);
       await expect(page.locator('page-inicio-pesquisa-caixa')).toBeVisible();
+      // Over the kiosk's screens it is read at the customer's distance.
+      const tamanho = await alerta(page)
+        .locator('.alert-sub-title')
+        .evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
+      expect(tamanho).toBeGreaterThanOrEqual(20);
 
       for (let i = 0; i < 2; i++) {
         const vistas = falhas.contagem('token');
@@ -294,6 +302,159 @@ test.describe('token renewal under faults', () => {
       await avancaAte(page, async () => falhas.contagem('token') > renovado, 20_000, 500);
       await avanca(page, 3000, 500);
       expect(falhas.contagem('token')).toBe(renovado + 1);
+      await expect(page.locator('page-inicio-pesquisa-caixa')).toBeVisible();
+    });
+  }
+});
+
+test.describe('refused tokens and odd token lifetimes', () => {
+  /** Moves the stopped clock `ms` forward in 1 s steps; gives when each new token request came, in ms from the start. */
+  async function momentosDosTokens(page: Page, ms: number): Promise<number[]> {
+    const momentos: number[] = [];
+    let vistos = falhas.contagem('token');
+    for (let feito = 1000; feito <= ms; feito += 1000) {
+      await avanca(page, 1000, 1000);
+      for (const agora = falhas.contagem('token'); vistos < agora; vistos++) momentos.push(feito);
+    }
+    return momentos;
+  }
+  const intervalos = (momentos: number[]) => momentos.slice(1).map((m, i) => m - momentos[i]!);
+
+  /** Logged in, with the login's token older than the 30 s that a renewal keeps from the one before. */
+  async function quiosqueAssentado(page: Page): Promise<void> {
+    await fazLogin(page);
+    await paraRelogio(page);
+    await avanca(page, 31_000, 1000);
+  }
+
+  test('a server that forgot its tokens gets a new one at once, and the assignment made meanwhile arrives', async ({
+    page,
+    request,
+  }) => {
+    await quiosqueAssentado(page);
+    const tokens = falhas.contagem('token');
+    falhas.esqueceTokens();
+    await atribui(request, await codigoDispositivo(page, request));
+
+    const ate = await avancaAte(page, async () => falhas.contagem('token') > tokens, 6000);
+    // The next poll (at most 3 s away) is refused and the renewal follows it.
+    expect(ate).toBeLessThanOrEqual(4000);
+    await avancaAte(page, () => convite(page).isVisible(), 5000);
+    await expect(page.locator('page-inicio-pesquisa-caixa .nome')).toHaveText('Maria');
+    expect(falhas.contagem('token')).toBe(tokens + 1);
+    await expect(alerta(page)).toHaveCount(0);
+  });
+
+  test("a submission refused with 401 renews the token at once, and the customer's next tap stores the survey", async ({
+    page,
+    request,
+  }) => {
+    await fazLogin(page);
+    const nroOS = await atribui(request, await codigoDispositivo(page, request));
+    await expect(convite(page)).toBeVisible();
+    await aceita(page);
+    await respondeQuestionarioDemo(page, 'Atendimento rápido');
+    // Past the 30 s that keep a renewal from following the login's own token request.
+    await paraRelogio(page);
+    await avanca(page, 31_000, 1000);
+    await page.clock.resume();
+    const tokens = falhas.contagem('token');
+    falhas.esqueceTokens();
+
+    const finalizar = page.locator('page-pesquisa-caixa').getByRole('button', { name: 'Finalizar' });
+    await finalizar.click();
+    await expect(alerta(page)).toContainText('Falha ao enviar respostas!');
+    await expect.poll(() => falhas.contagem('token')).toBe(tokens + 1);
+    expect(await respostasDaOS(request, nroOS)).toEqual([]);
+    await alerta(page).getByRole('button', { name: 'OK' }).click();
+
+    await finalizar.click();
+    await expect(page.locator('page-fim-pesquisa-caixa')).toBeVisible();
+    expect(await respostasDaOS(request, nroOS)).toHaveLength(1);
+    expect(falhas.contagem('token')).toBe(tokens + 1);
+  });
+
+  test('reloaded past its login, the kiosk has no renewal left: a refused token brings the login screen, not silent polling', async ({
+    page,
+  }) => {
+    await fazLogin(page);
+    await page.reload();
+    await expect(espera(page)).toBeVisible();
+    const tokens = falhas.contagem('token');
+    falhas.esqueceTokens();
+
+    await expect(page.locator('page-home')).toBeVisible();
+    await expect(page.locator('page-inicio-pesquisa-caixa')).toHaveCount(0);
+    const buscas = falhas.contagem('busca');
+    await page.waitForTimeout(4000);
+    expect(falhas.contagem('busca')).toBe(buscas);
+    expect(falhas.contagem('token')).toBe(tokens);
+  });
+
+  test('fetches refused for good: one renewal per 30 s at most, polling every 3 s, nothing shown', async ({
+    page,
+    request,
+  }) => {
+    await quiosqueAssentado(page);
+    const buscas = falhas.contagem('busca');
+    falhas.programa('busca', { tipo: 'status', status: 401, corpo: { Mensagem: 'Token de acesso expirado.' } });
+
+    const momentos = await momentosDosTokens(page, 125_000);
+    expect(momentos[0]).toBeLessThanOrEqual(4000);
+    // Each next 401 after the 30 s asks again: the renewals go on as long as the refusals do.
+    for (const intervalo of intervalos(momentos)) {
+      expect(intervalo).toBeGreaterThanOrEqual(29_000);
+      expect(intervalo).toBeLessThanOrEqual(35_000);
+    }
+    expect(125_000 - momentos.at(-1)!).toBeLessThan(35_000);
+    expect(falhas.contagem('busca') - buscas).toBeGreaterThanOrEqual(30);
+    await expect(espera(page)).toBeVisible();
+    await expect(alerta(page)).toHaveCount(0);
+
+    falhas.limpa('busca');
+    await atribui(request, await codigoDispositivo(page, request));
+    await avancaAte(page, () => convite(page).isVisible(), 4000);
+  });
+
+  for (const vida of [0.001, 1]) {
+    test(`expires_in ${vida}: renewed every 30 s, never more often`, async ({ page }) => {
+      falhas.programa('token', { tipo: 'altera', campos: { expires_in: vida } });
+      await fazLogin(page);
+      await paraRelogio(page);
+      const momentos = await momentosDosTokens(page, 95_000);
+      expect(momentos.length).toBeGreaterThanOrEqual(3);
+      expect(momentos.length).toBeLessThanOrEqual(4);
+      for (const intervalo of intervalos(momentos)) {
+        expect(intervalo).toBeGreaterThanOrEqual(29_000);
+        expect(intervalo).toBeLessThanOrEqual(31_000);
+      }
+      await expect(espera(page)).toBeVisible();
+      await expect(alerta(page)).toHaveCount(0);
+    });
+  }
+
+  for (const vida of ['abc', -5]) {
+    test(`expires_in ${JSON.stringify(vida)} fails the login's token step: alert, nothing stored, no renewal`, async ({
+      page,
+    }) => {
+      falhas.programa('token', { tipo: 'altera', campos: { expires_in: vida } });
+      // The server test of the settings has asked "/token" already.
+      const antes = falhas.contagem('token');
+      await page.getByLabel('Usuário').fill(CREDENCIAIS_CAIXA.usuario);
+      await page.getByLabel('Senha').fill(CREDENCIAIS_CAIXA.senha);
+      await page.getByRole('button', { name: 'Entrar' }).click();
+      await confirmaAlerta(page, VALIDADE_INVALIDA);
+      await expect(page.locator('page-inicio-pesquisa-caixa')).toHaveCount(0);
+      const guardados = await page.evaluate(() => ['accessToken', 'expiresIn'].map((k) => localStorage.getItem(k)));
+      expect(guardados).toEqual([null, null]);
+
+      await paraRelogio(page);
+      await avanca(page, 60_000, 1000);
+      expect(falhas.contagem('token')).toBe(antes + 1);
+
+      falhas.limpa('token');
+      await page.clock.resume();
+      await page.getByRole('button', { name: 'Entrar' }).click();
       await expect(page.locator('page-inicio-pesquisa-caixa')).toBeVisible();
     });
   }
@@ -412,7 +573,8 @@ test.describe('malformed questionnaire documents', () => {
         NomeCliente: '<b>JOÃO</b><img/src=x/onerror=window.__injetado=1> SILVA',
         Questoes: [unica(1, '<i>Como</i> foi? <script>window.__injetado=2</script>', ['<u>ÓTIMO</u>', 'RUIM'])],
       }),
-      nome1: '<b>joão</b><img/src=x/onerror=window.__injetado=1>',
+      // The marks around the first word are dropped like punctuation; the tags inside it stay, as text.
+      nome1: 'B>joão</b><img/src=x/onerror=window.__injetado=1',
       pergunta: '<i>Como</i> foi? <script>window.__injetado=2</script>',
       passos: 1,
       escolha: '<u>ótimo</u>',
@@ -420,7 +582,7 @@ test.describe('malformed questionnaire documents', () => {
     {
       nome: 'emoji',
       doc: documento({ NomeCliente: '😀JOSÉ 🚗 SILVA', Questoes: [unica(1, 'Como foi? 👍🏽🚗', ['😀 BOM', '😞 RUIM'])] }),
-      nome1: '😀josé',
+      nome1: 'José',
       pergunta: 'Como foi? 👍🏽🚗',
       passos: 1,
       escolha: '😀 bom',

@@ -3,6 +3,7 @@ import {
   apiCaixa,
   configuraModoDemo,
   confirmaAlerta,
+  contaBuscas,
   emCadaOrientacao,
   esperaTransicoes,
   fazLogin,
@@ -16,17 +17,6 @@ interface Resposta {
   nomeCliente: string | null;
   nroOS: string | null;
   respondeu: boolean;
-}
-
-/** Counts the fetches this kiosk makes. */
-function contaBuscas(page: Page): () => number {
-  let buscas = 0;
-  page.on('request', (pedido) => {
-    if (pedido.url().includes('/BuscaQuestionarioCompleto/')) {
-      buscas++;
-    }
-  });
-  return () => buscas;
 }
 
 async function opacidadeSombra(page: Page): Promise<string | null> {
@@ -328,7 +318,7 @@ test.describe('the survey screen built off screen while the kiosk waits', () => 
 });
 
 test.describe('greeting', () => {
-  test('the first word of any name, none for a name without letters, and the name cannot reorder it', async ({
+  test('the first name without titles or punctuation, none for a company or a name without letters, and the name cannot reorder it', async ({
     page,
     request,
   }) => {
@@ -338,18 +328,40 @@ test.describe('greeting', () => {
     await page.goto('/inicio-pesquisa-caixa');
     const tela = page.locator('page-inicio-pesquisa-caixa');
     const saudacao = tela.locator('.saudacao');
-    const casos: Array<[string, string]> = [
+    const casos: Array<[string, string, string?]> = [
       ['MARIA', 'Olá, Maria.'],
       ['  JOÃO PEREIRA', 'Olá, João.'],
       ['123 - 45', 'Olá.'],
+      ['DR. JOÃO CARLOS SILVA', 'Olá, João.', 'convite-nome-tratamento'],
+      ['AUTO PEÇAS BOA VIAGEM LTDA', 'Olá.', 'convite-nome-empresa'],
+      ["D'ÁVILA, MARCOS", "Olá, D'Ávila.", 'convite-nome-composto'],
       // A right-to-left override that the name never closes.
       ['\u202eADNAMREF SILVA', 'Olá, \u202eadnamref.'],
+      // One long word (a record typed without blanks) breaks instead of running off the screen.
+      [
+        'ANASTÁCIAMARIAEDUARDAFERNANDESDOSSANTOSPEREIRASILVA COSTA',
+        'Olá, Anastáciamariaeduardafernandesdossantospereirasilva.',
+      ],
     ];
-    for (const [nomeCliente, esperado] of casos) {
+    for (const [nomeCliente, esperado, imagem] of casos) {
       const nroOS = Math.floor(Math.random() * 1e8) + 1;
       await apiCaixa(request, 'POST', '/api/atribuicoes', { dispositivo: codigo, nomeCliente, nroOS });
       await page.clock.fastForward(3000);
       await expect(saudacao).toHaveText(esperado);
+      await emCadaOrientacao(page, async () => {
+        const { esquerda, direita } = await saudacao.evaluate((p) => {
+          const faixa = document.createRange();
+          faixa.selectNodeContents(p);
+          const { left, right } = faixa.getBoundingClientRect();
+          return { esquerda: left, direita: right };
+        });
+        expect(esquerda).toBeGreaterThanOrEqual(0);
+        expect(direita).toBeLessThanOrEqual(page.viewportSize()!.width);
+      });
+      if (imagem) {
+        await esperaTransicoes(page);
+        await captura(page, imagem);
+      }
       if (nomeCliente.startsWith('\u202e')) {
         await esperaTransicoes(page);
         // Drawn left to right: "Olá, ", then the name, then the full stop.

@@ -7,6 +7,7 @@ import {
   abreConfiguracoes,
   apiCaixa,
   codigoDoTablet,
+  configuraModoDemo,
   configuraServidor,
   confirmaAlerta,
   emCadaOrientacao,
@@ -77,6 +78,8 @@ async function voltaEAvancaNoNavegador(page: Page, tela: string): Promise<void> 
   await expect(page.locator(tela)).toBeVisible();
   expect(await pilhaDeTelas(page)).toEqual(pilha);
 }
+
+const emTelaCheia = (page: Page) => page.evaluate(() => document.fullscreenElement === document.documentElement);
 
 async function captura(page: Page, nome: string): Promise<void> {
   await emCadaOrientacao(page, async (orientacao) => {
@@ -225,5 +228,61 @@ test.describe('a tablet that opened the kiosk from the network', () => {
     await expect(page.locator('page-sobre')).toBeVisible();
     await page.goBack();
     await expect(page.locator('page-configuracoes-servidor')).toBeVisible();
+  });
+
+  test.describe('full screen', () => {
+    test.use({ hasTouch: true });
+
+    test('"Entrar" fills the screen; once the operator has left it, the next touch fills it again; installed, it opens in full screen', async ({
+      page,
+      context,
+    }) => {
+      const recusas: string[] = [];
+      page.on('console', (m) => {
+        if (/Content Security Policy|Fullscreen|fullscreen/.test(m.text())) recusas.push(m.text());
+      });
+      await configuraModoDemo(page);
+      // A touch before the operator's tap asks for nothing.
+      await page.locator('page-home ion-content').tap({ position: { x: 20, y: 400 } });
+      expect(await emTelaCheia(page)).toBe(false);
+
+      await fazLogin(page);
+      await expect.poll(() => emTelaCheia(page), { message: 'full screen after "Entrar"' }).toBe(true);
+      const espera = page.locator('page-inicio-pesquisa-caixa');
+      await expect(espera.getByText('AGUARDE! ESTAMOS PREPARANDO SUA PESQUISA.')).toBeVisible();
+      await captura(page, 'tela-cheia');
+      expect(await emTelaCheia(page)).toBe(true);
+
+      // The operator leaves full screen (the Back gesture, or another app brought up).
+      await page.evaluate(() => document.exitFullscreen());
+      await expect.poll(() => emTelaCheia(page)).toBe(false);
+      await espera.locator('.aviso').tap();
+      await expect.poll(() => emTelaCheia(page), { message: 'full screen again on the next touch' }).toBe(true);
+
+      // The manifest the browser installs the kiosk from, allowed by the page's own policy.
+      const cdp = await context.newCDPSession(page);
+      const { url, errors, manifest } = (await cdp.send('Page.getAppManifest')) as {
+        url: string;
+        errors: unknown[];
+        manifest?: { name?: string; display?: string; startUrl?: string; icons?: { url: string; type?: string }[] };
+      };
+      expect(url).toBe(`http://${HOST}:${PORTA_DEMO}/manifest.webmanifest`);
+      expect(errors).toEqual([]);
+      expect(manifest).toMatchObject({
+        name: 'Pesquisa de Caixa',
+        display: 'kFullscreen',
+        startUrl: `http://${HOST}:${PORTA_DEMO}/`,
+      });
+      const icones = manifest?.icons ?? [];
+      expect(icones.map((i) => i.type)).toContain('image/png');
+      for (const icone of icones) {
+        const resposta = await page.evaluate(async (endereco) => {
+          const r = await fetch(endereco);
+          return { ok: r.ok, tipo: r.headers.get('content-type') };
+        }, icone.url);
+        expect(resposta, icone.url).toEqual({ ok: true, tipo: icone.type });
+      }
+      expect(recusas).toEqual([]);
+    });
   });
 });

@@ -21,6 +21,24 @@ const REDE = 'app/src/main/res/xml/network_security_config.xml';
 const STRINGS = 'app/src/main/res/values/strings.xml';
 const GRADLE = 'app/build.gradle';
 const CONFIG_CAPACITOR = 'app/src/main/assets/capacitor.config.json';
+const EXTRACAO = 'app/src/main/res/xml/data_extraction_rules.xml';
+const BACKUP = 'app/src/main/res/xml/backup_rules.xml';
+const ASSETS_WEB = 'app/src/main/assets/public';
+
+// Every place Android backs up or transfers an app's files from.
+const DOMINIOS_BACKUP = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
+// The largest versionCode an app store accepts.
+const MAIOR_CODIGO_VERSAO = 2_100_000_000;
 
 // Orientations that leave rotation to the device; anything else fixes it.
 const ORIENTACOES_LIVRES = new Set(['unspecified', 'user', 'fullUser', 'sensor', 'fullSensor']);
@@ -102,6 +120,79 @@ function escapaRegex(texto) {
   return String(texto).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
+/** The oldest Chrome that the web build targets, as Angular's builder works it out for this project. */
+function baseDoNavegador() {
+  const { getSupportedBrowsers } = createRequire(import.meta.url)('@angular/build/private');
+  const versoes = getSupportedBrowsers(raizProjeto, { warn: () => undefined })
+    .filter((navegador) => navegador.startsWith('chrome '))
+    .map((navegador) => Number(navegador.split(' ')[1]));
+  assert.ok(versoes.length > 0, 'o build não mira nenhuma versão do Chrome');
+  return Math.min(...versoes);
+}
+
+/** Backup or transfer rules that leave every file out: each domain excluded whole, nothing included. */
+function problemasDeExclusao(ler, referencia, atributo, raiz, secoes, problemas) {
+  const caminho = referencia?.startsWith('@xml/') ? `app/src/main/res/xml/${referencia.slice(5)}.xml` : undefined;
+  const texto = caminho && ler(caminho);
+  if (!texto) {
+    problemas.push(`android:${atributo} ${referencia} não aponta para regras em res/xml`);
+    return;
+  }
+  const documento = xml(texto, caminho);
+  if (documento.documentElement.tagName !== raiz) {
+    problemas.push(`${caminho}: <${documento.documentElement.tagName}> em vez de <${raiz}>`);
+    return;
+  }
+  // A section left out backs up or transfers everything.
+  for (const secao of secoes) {
+    const achadas = secao === raiz ? [documento.documentElement] : elementos(documento, secao);
+    if (achadas.length !== 1) {
+      problemas.push(`${caminho}: ${achadas.length} <${secao}>`);
+      continue;
+    }
+    if (elementos(achadas[0], 'include').length > 0) {
+      problemas.push(`${caminho}: <${secao}> inclui arquivos`);
+    }
+    const excluidos = new Set(
+      elementos(achadas[0], 'exclude')
+        .filter((exclusao) => exclusao.getAttribute('path') === '.')
+        .map((exclusao) => exclusao.getAttribute('domain')),
+    );
+    const faltam = DOMINIOS_BACKUP.filter((dominio) => !excluidos.has(dominio));
+    if (faltam.length > 0) {
+      problemas.push(`${caminho}: <${secao}> não exclui ${faltam.join(', ')}`);
+    }
+  }
+}
+
+/** The web build's fallback for an old WebView: in the APK, in Portuguese, and needing no script. */
+function problemasDaPaginaDeErro(ler, configCapacitor, problemas) {
+  const base = baseDoNavegador();
+  const minimo = configCapacitor.android?.minWebViewVersion;
+  if (minimo !== base) {
+    problemas.push(`${CONFIG_CAPACITOR}: android.minWebViewVersion ${minimo}, mas o build mira o Chrome ${base}`);
+  }
+  const caminho = configCapacitor.server?.errorPath;
+  const pagina = typeof caminho === 'string' && caminho !== '' ? ler(posix.join(ASSETS_WEB, caminho)) : undefined;
+  if (pagina === undefined) {
+    problemas.push(`${CONFIG_CAPACITOR}: server.errorPath ${caminho} não é uma página em ${ASSETS_WEB}`);
+  } else {
+    if (!/<html[^>]*\slang="pt-BR"/.test(pagina) || !pagina.includes('Android System WebView')) {
+      problemas.push(`server.errorPath ${caminho}: não pede, em português, que se atualize o Android System WebView`);
+    }
+    if (!pagina.includes(String(base))) {
+      problemas.push(`server.errorPath ${caminho}: não diz a versão mínima ${base}`);
+    }
+    if (/<script|<link|\ssrc=/i.test(pagina)) {
+      problemas.push(`server.errorPath ${caminho}: depende de script ou de outro arquivo`);
+    }
+  }
+  // Only the app's script hides a splash screen that waits for it, and the error page has none.
+  if (configCapacitor.plugins?.SplashScreen?.launchAutoHide === false) {
+    problemas.push(`${CONFIG_CAPACITOR}: SplashScreen.launchAutoHide false cobre a página de erro para sempre`);
+  }
+}
+
 function codigoDeVersao(versao) {
   const [maior, menor, correcao] = versao.split(/[.+-]/).map(Number);
   return maior * 10000 + menor * 100 + correcao;
@@ -132,6 +223,11 @@ function problemasDeVersao(gradle, ler, problemas) {
   if (!(calculado || codigo === String(codigoDeVersao(versao)))) {
     problemas.push(`versionCode ${codigo} não acompanha a versão ${versao} (esperado ${codigoDeVersao(versao)})`);
   }
+  // Beyond 99 a part runs into the next one: 1.100.0 would get 2.0.0's code.
+  const [, menor, correcao] = versao.split(/[.+-]/).map(Number);
+  if (menor > 99 || correcao > 99 || codigoDeVersao(versao) > MAIOR_CODIGO_VERSAO) {
+    problemas.push(`versão ${versao} fora da regra do versionCode (menor e correção até 99)`);
+  }
 }
 
 /** Every way in which the synced project falls short of the kiosk's needs; empty when it is right. */
@@ -147,7 +243,8 @@ function problemasDaConfiguracao(ler) {
   exige(configCapacitor.appId === ID_APP, `${CONFIG_CAPACITOR}: appId ${configCapacitor.appId}`);
   // The web view's origin is https://localhost: only native HTTP may reach an http:// server.
   exige(configCapacitor.plugins?.CapacitorHttp?.enabled === true, `${CONFIG_CAPACITOR}: CapacitorHttp desligado`);
-  exige(ler('app/src/main/assets/public/index.html') !== undefined, 'o app web não foi copiado para assets/public');
+  exige(ler(posix.join(ASSETS_WEB, 'index.html')) !== undefined, `o app web não foi copiado para ${ASSETS_WEB}`);
+  problemasDaPaginaDeErro(ler, configCapacitor, problemas);
 
   const gradle = ler(GRADLE);
   exige(
@@ -183,6 +280,24 @@ function problemasDaConfiguracao(ler) {
     problemas,
   );
   exige(texto(aplicacao.get('label')) === NOME_APP, `rótulo do app ${aplicacao.get('label')}`);
+  // The stored settings, the token and the remembered password must not leave the tablet.
+  exige(aplicacao.get('allowBackup') === 'false', `android:allowBackup ${aplicacao.get('allowBackup')}`);
+  problemasDeExclusao(
+    ler,
+    aplicacao.get('dataExtractionRules'),
+    'dataExtractionRules',
+    'data-extraction-rules',
+    ['cloud-backup', 'device-transfer'],
+    problemas,
+  );
+  problemasDeExclusao(
+    ler,
+    aplicacao.get('fullBackupContent'),
+    'fullBackupContent',
+    'full-backup-content',
+    ['full-backup-content'],
+    problemas,
+  );
   // Devices below Android 7 ignore the network security config and go by this flag alone.
   exige(aplicacao.get('usesCleartextTraffic') !== 'false', 'android:usesCleartextTraffic="false"');
 
@@ -352,6 +467,92 @@ describe('Android project after cap sync', () => {
       CONFIG_CAPACITOR,
       (texto) => JSON.stringify({ ...JSON.parse(texto), plugins: { CapacitorHttp: { enabled: false } } }),
       /CapacitorHttp/,
+    ],
+    ['backup turned on', MANIFESTO, troca('android:allowBackup="false"', 'android:allowBackup="true"'), /allowBackup/],
+    [
+      'backup flag left to its default',
+      MANIFESTO,
+      troca(/\s*android:allowBackup="[^"]*"/, ''),
+      /allowBackup undefined/,
+    ],
+    [
+      'extraction rules unlinked',
+      MANIFESTO,
+      troca(/\s*android:dataExtractionRules="[^"]*"/, ''),
+      /dataExtractionRules/,
+    ],
+    [
+      'device transfer keeps the shared preferences',
+      EXTRACAO,
+      troca(/(<device-transfer>[\s\S]*?)<exclude domain="sharedpref" path="\." \/>/, '$1'),
+      /<device-transfer> não exclui sharedpref/,
+    ],
+    [
+      'device transfer left to its default',
+      EXTRACAO,
+      troca(/<device-transfer>[\s\S]*<\/device-transfer>/, ''),
+      /0 <device-transfer>/,
+    ],
+    [
+      'cloud backup takes one folder',
+      EXTRACAO,
+      troca('<cloud-backup>', '<cloud-backup><include domain="file" path="dados" />'),
+      /<cloud-backup> inclui/,
+    ],
+    [
+      'cloud backup excludes only part of the databases',
+      EXTRACAO,
+      troca(/(<cloud-backup>[\s\S]*?)domain="database" path="\."/, '$1domain="database" path="configuracao"'),
+      /<cloud-backup> não exclui database/,
+    ],
+    [
+      'old-Android backup rules unlinked',
+      MANIFESTO,
+      troca(/\s*android:fullBackupContent="[^"]*"/, ''),
+      /fullBackupContent/,
+    ],
+    [
+      'old-Android backup keeps the WebView data',
+      BACKUP,
+      troca('<exclude domain="root" path="." />', ''),
+      /<full-backup-content> não exclui root/,
+    ],
+    [
+      'WebView minimum below the build baseline',
+      CONFIG_CAPACITOR,
+      (texto) => JSON.stringify({ ...JSON.parse(texto), android: { minWebViewVersion: 60 } }),
+      /minWebViewVersion 60/,
+    ],
+    [
+      'no error page for an old WebView',
+      CONFIG_CAPACITOR,
+      (texto) => JSON.stringify({ ...JSON.parse(texto), server: {} }),
+      /errorPath undefined/,
+    ],
+    ['error page missing from the APK', posix.join(ASSETS_WEB, 'webview-antigo.html'), () => undefined, /errorPath/],
+    [
+      'error page not in Portuguese',
+      posix.join(ASSETS_WEB, 'webview-antigo.html'),
+      troca('lang="pt-BR"', 'lang="en"'),
+      /português/,
+    ],
+    [
+      'error page needs a script',
+      posix.join(ASSETS_WEB, 'webview-antigo.html'),
+      troca('</body>', '<script src="main.js"></script></body>'),
+      /script/,
+    ],
+    [
+      'splash screen waits for a script',
+      CONFIG_CAPACITOR,
+      (texto) => JSON.stringify({ ...JSON.parse(texto), plugins: { SplashScreen: { launchAutoHide: false } } }),
+      /launchAutoHide/,
+    ],
+    [
+      'a minor version past 99',
+      '../package.json',
+      (texto) => JSON.stringify({ ...JSON.parse(texto), version: '1.100.0' }),
+      /fora da regra do versionCode/,
     ],
   ];
   for (const [caso, arquivo, muda, problema] of casos) {

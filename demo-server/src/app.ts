@@ -2,11 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
+import { fastifyHelmet as helmet } from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { AppContext } from './context.ts';
 import { Repository } from './db/repository.ts';
 import { openDatabase } from './db/schema.ts';
+import { criaFiltroDeHosts } from './enderecos.ts';
 import { BODY_LIMIT, errosDeConexao, errosDoRoteador, registerErrorHandling } from './errors.ts';
 import { registraLeitorJson } from './leitura-corpo.ts';
 import { consoleRoutes, iconeRoute } from './routes/console.ts';
@@ -77,6 +79,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onClose', async () => db.close());
 
   registerErrorHandling(app);
+  await registerSecurityHeaders(app);
+  registerHostFilter(app, settings);
   registerSharedSchemas(app);
   registraLeitorJson(app, ['application/json']);
   // Only failed logins are counted, through the limiter below; no route is limited as a whole.
@@ -105,6 +109,41 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await registerKioskApp(app, settings);
 
   return app;
+}
+
+/**
+ * The standard headers on every answer. The kiosk page keeps the policy of its own <meta> tag: the header adds
+ * only what a <meta> policy cannot say (no framing), and the console's pages send their own full policy.
+ * No HSTS: the server speaks plain http on the dealer's network.
+ */
+async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      // A default-src here would also bind what the kiosk's policy allows: connections to the operator's server.
+      directives: { defaultSrc: helmet.contentSecurityPolicy.dangerouslyDisableDefaultSrc, frameAncestors: ["'none'"] },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    strictTransportSecurity: false,
+  });
+  // Answers hold customers' data and tokens: kept by no cache unless a route says otherwise (the app's files).
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+}
+
+/** Another site's name resolving here (DNS rebinding) gets nothing: a browser would take it for that site. */
+function registerHostFilter(app: FastifyInstance, settings: Settings): void {
+  const nomeNosso = criaFiltroDeHosts(settings.host, settings.allowedHosts);
+  app.addHook('onRequest', async (request, reply) => {
+    if (nomeNosso(request.headers.host)) return;
+    await reply.code(421).send({
+      Mensagem:
+        'Este servidor não atende por este nome. Use o endereço do computador, ou acrescente o nome a ALLOWED_HOSTS.',
+    });
+  });
 }
 
 /** The built kiosk app at "/", with client-side routes falling back to index.html; also the root 404. */

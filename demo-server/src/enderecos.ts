@@ -10,6 +10,57 @@ export function ehLoopback(host: string): boolean {
   );
 }
 
+/**
+ * The name a request was sent to, from its Host header: lower case, without the port, the brackets of an IPv6
+ * address or a final dot; undefined when there is none or it cannot be read.
+ */
+export function nomeDoHost(cabecalho: string | undefined): string | undefined {
+  const host = (cabecalho ?? '').trim().toLowerCase();
+  const nome =
+    /^\[([0-9a-f:.]+)\](?::\d*)?$/.exec(host)?.[1] ??
+    // Two colons or more without brackets: an IPv6 address, which has no port then.
+    /^([0-9a-f]*:[0-9a-f]*:[0-9a-f:.]*)$/.exec(host)?.[1] ??
+    /^([a-z0-9_.-]+?)\.?(?::\d*)?$/.exec(host)?.[1];
+  return nome === undefined || nome === '' ? undefined : nome;
+}
+
+/** This machine's own addresses, as a Host header carries them. */
+const enderecosProprios = (interfaces: Interfaces): Set<string> =>
+  new Set(
+    Object.values(interfaces)
+      .flatMap((lista) => lista ?? [])
+      .map((i) => i.address.toLowerCase()),
+  );
+
+// Addresses change (a new lease, a cable plugged in); read again at most this often, on a name not yet known.
+const RELEITURA_ENDERECOS_MS = 5_000;
+
+/**
+ * Whether a request's Host names this server: a loopback name or address, one of this machine's addresses,
+ * the HOST it listens on, or a name allowed by the operator. Anything else is another site's name that
+ * resolves here (DNS rebinding), and must not reach the console or the services.
+ */
+export function criaFiltroDeHosts(
+  host: string,
+  permitidos: string[],
+  interfaces: () => Interfaces = () => os.networkInterfaces(),
+  agora: () => number = Date.now,
+): (cabecalho: string | undefined) => boolean {
+  const escuta = nomeDoHost(host);
+  const fixos = new Set([...permitidos, ...(escuta && !['0.0.0.0', '::'].includes(escuta) ? [escuta] : [])]);
+  let proprios = enderecosProprios(interfaces());
+  let lidosEm = agora();
+  return (cabecalho) => {
+    const nome = nomeDoHost(cabecalho);
+    if (nome === undefined) return false;
+    if (ehLoopback(nome) || fixos.has(nome) || proprios.has(nome)) return true;
+    if (agora() - lidosEm < RELEITURA_ENDERECOS_MS) return false;
+    proprios = enderecosProprios(interfaces());
+    lidosEm = agora();
+    return proprios.has(nome);
+  };
+}
+
 const comColchetes = (endereco: string): string => (endereco.includes(':') ? `[${endereco}]` : endereco);
 
 /**

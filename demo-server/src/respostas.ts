@@ -1,5 +1,5 @@
 import { stringify } from 'csv-stringify/sync';
-import type { ItemResposta, Questao, Resposta } from './db/repository.ts';
+import type { Escolha, ItemResposta, Questao, Resposta } from './db/repository.ts';
 
 /** One question of a survey with everything the customer chose or wrote for it. */
 export interface GrupoDeQuestao {
@@ -64,16 +64,44 @@ function dataHora(iso: string): string {
   return `${dois(d.getDate())}/${dois(d.getMonth() + 1)}/${d.getFullYear()} ${dois(d.getHours())}:${dois(d.getMinutes())}:${dois(d.getSeconds())}`;
 }
 
-/** A spreadsheet runs a cell that starts like a formula; customers type these texts. */
+/** A spreadsheet runs a cell that starts like a formula; customers type these texts, and titles come from outside. */
 const pareceFormula = (texto: string): boolean => /^[=+\-@\t\r]/.test(texto);
-const celula = (texto: string): string => (pareceFormula(texto) ? `'${texto}` : texto);
+const celulaCsv = (texto: string): string => (pareceFormula(texto) ? `'${texto}` : texto);
+
+/** A choice described by any two characters followed by exactly "ESTRELA" is one star of a rating. */
+const ehEstrela = (escolha: Escolha): boolean => escolha.Tipo !== 'D' && escolha.Descricao.substring(2) === 'ESTRELA';
+
+/** The score of each star of a rated question (a single choice shown as stars), by choice code. */
+function notasDasEstrelas(questao: Questao): Map<string, number> | undefined {
+  if (questao.Tipo !== 'U' || !questao.Escolhas.some(ehEstrela)) return undefined;
+  return new Map(questao.Escolhas.filter(ehEstrela).map((e) => [String(e.Codigo), e.Nota]));
+}
+
+/** The choice codes each question got in one survey, follow-ups included. */
+function escolhasPorQuestao(itens: ItemResposta[]): Map<string, string[]> {
+  const porQuestao = new Map<string, string[]>();
+  for (const raiz of itens) {
+    for (let item: ItemResposta | null = raiz; item; item = item.justificativa) {
+      if (item.questao === null || item.escolha === null) continue;
+      porQuestao.set(item.questao, [...(porQuestao.get(item.questao) ?? []), item.escolha]);
+    }
+  }
+  return porQuestao;
+}
+
+const MARCA_APOS_CANCELAMENTO = 'resposta após cancelamento';
 
 /**
  * The answers as CSV for a spreadsheet set to Brazilian Portuguese: UTF-8 with a byte-order mark (so accents
- * open intact), ";" between fields, every text quoted, one row per survey and one column per question.
+ * open intact), ";" between fields, every text quoted and none read as a formula, numbers with a decimal comma,
+ * one row per survey and one column per question, with the score beside each star rating so it can be averaged.
  */
 export function respostasEmCsv(respostas: Resposta[], questoes: Questao[]): string {
-  const colunas = emOrdem(questoes).map((q) => ({ codigo: String(q.Codigo), titulo: q.Descricao }));
+  const colunas = emOrdem(questoes).map((q) => ({
+    codigo: String(q.Codigo),
+    titulo: q.Descricao,
+    notas: notasDasEstrelas(q),
+  }));
   const conhecidas = new Set(colunas.map((c) => c.codigo));
   const linhas = respostas.map((r) => {
     const porQuestao = new Map<string, string[]>();
@@ -85,19 +113,26 @@ export function respostasEmCsv(respostas: Resposta[], questoes: Questao[]): stri
         outras.push(`${grupo.pergunta}: ${grupo.respostas.join('; ')}`);
       }
     }
+    const escolhas = escolhasPorQuestao(r.itens);
     const tablet =
       r.codigoDispositivo !== null ? rotuloDoTablet(r.codigoDispositivo, r.nomeDispositivo) : (r.dispositivo ?? '');
     return [
       dataHora(r.recebidaEm),
-      celula(r.nomeCliente ?? ''),
+      r.nomeCliente ?? '',
       r.cliente ?? '',
       r.nroOS ?? '',
-      celula(tablet),
+      tablet,
       r.respondeu ? 'Respondeu' : 'Recusou',
-      // A whole score stays a number; a fraction takes the decimal comma a pt-BR spreadsheet reads.
-      r.nota === null ? '' : Number.isInteger(r.nota) ? r.nota : String(r.nota).replace('.', ','),
-      ...colunas.map((c) => celula((porQuestao.get(c.codigo) ?? []).join('; '))),
-      celula(outras.join(' | ')),
+      r.nota ?? '',
+      r.aposCancelamento ? MARCA_APOS_CANCELAMENTO : '',
+      ...colunas.flatMap((c) => {
+        const texto = (porQuestao.get(c.codigo) ?? []).join('; ');
+        if (!c.notas) return [texto];
+        // A choice beside the stars (say "NÃO SEI") has no place in an average: its cell stays empty.
+        const nota = (escolhas.get(c.codigo) ?? []).map((e) => c.notas!.get(e)).find((n) => n !== undefined);
+        return [texto, nota ?? ''];
+      }),
+      outras.join(' | '),
     ];
   });
   const cabecalho = [
@@ -108,13 +143,19 @@ export function respostasEmCsv(respostas: Resposta[], questoes: Questao[]): stri
     'Tablet',
     'Resultado',
     'Nota',
-    ...colunas.map((c) => c.titulo),
+    'Observação',
+    ...colunas.flatMap((c) => (c.notas ? [c.titulo, `${c.titulo} (nota)`] : [c.titulo])),
     'Outras respostas',
   ];
-  return stringify([cabecalho, ...linhas], {
+  const registros = [cabecalho, ...linhas].map((linha) =>
+    linha.map((valor) => (typeof valor === 'string' ? celulaCsv(valor) : valor)),
+  );
+  return stringify(registros, {
     bom: true,
     delimiter: ';',
     quoted_string: true,
     record_delimiter: '\r\n',
+    // A whole score stays a number; a fraction takes the decimal comma a pt-BR spreadsheet reads.
+    cast: { number: (n) => (Number.isInteger(n) ? String(n) : String(n).replace('.', ',')) },
   });
 }

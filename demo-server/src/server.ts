@@ -1,5 +1,6 @@
 import { buildApp } from './app.ts';
 import { enderecosDeAcesso } from './enderecos.ts';
+import { linhasDeCredenciais } from './mensagem-inicio.ts';
 import { loadSettings, SettingsError, type Settings } from './settings.ts';
 
 function lerSettings(): Settings {
@@ -27,14 +28,7 @@ try {
 
 const bases = enderecosDeAcesso(settings.host, settings.port);
 const [base] = bases;
-// The password itself is never printed: only whether the default is in use.
 // Request logs (one pair every 3 s per kiosk) only with LOG_LEVEL=info.
-const senha = process.env.DEMO_PASSWORD
-  ? 'a definida em DEMO_PASSWORD'
-  : '"demo" (padrão; defina DEMO_PASSWORD para trocar)';
-const pin = process.env.DEMO_PIN
-  ? 'o definido em DEMO_PIN'
-  : `${settings.demoPin} (padrão; defina DEMO_PIN para trocar)`;
 console.log(
   [
     '',
@@ -43,7 +37,7 @@ console.log(
     ...bases.map((b) => `  Console do caixa:        ${b}/caixa`),
     `  Serviços (modo demo):    ${base}`,
     `  Serviços (host e porta): ${base}/NorviDMS`,
-    `  Usuário: ${settings.demoUser}   Senha: ${senha}   PIN de pareamento: ${pin}`,
+    ...linhasDeCredenciais(settings, process.env),
     `  Banco de dados: ${settings.dbPath}`,
     '',
   ].join('\n'),

@@ -1,6 +1,14 @@
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import { ehLoopback } from './enderecos.ts';
+import {
+  arquivoDeSegredos,
+  ErroDeSegredos,
+  obtemSegredos,
+  type NomeSegredo,
+  type SegredosGuardados,
+} from './arquivo-segredos.ts';
+import { ehLoopback, nomeDoHost } from './enderecos.ts';
+import { geraPin, geraSenha, problemaNaSenha, problemaNoPin } from './segredos.ts';
 
 export interface Settings {
   port: number;
@@ -10,8 +18,17 @@ export interface Settings {
   demoUser: string;
   demoPassword: string;
   demoPin: string;
+  /** The cashier console's own login; on loopback without CONSOLE_PASSWORD, the kiosk's. */
+  consoleUser: string;
+  consolePassword: string;
   tokenExpiresIn: number;
   corsOrigins: string[];
+  /** Host names besides loopback and this machine's addresses that requests may be sent to. */
+  allowedHosts: string[];
+  /** Paired tablets at most: past it, pairing a new one is refused. */
+  maxTablets: number;
+  /** Beyond loopback, where the secrets left unset were kept, and which were made on this start. */
+  segredos?: SegredosGuardados;
 }
 
 export const demoServerDir = fileURLToPath(new URL('..', import.meta.url));
@@ -22,6 +39,8 @@ const MIN_TOKEN_SECONDS = 180;
 // Printed in the README: anyone on the network could log in with them.
 export const SENHA_PADRAO = 'demo';
 export const PIN_PADRAO = '1234';
+export const USUARIO_CONSOLE_PADRAO = 'caixa';
+export const MAX_TABLETS = 200;
 const MAX_TOKEN_SECONDS = 30 * 24 * 3600;
 
 export class SettingsError extends Error {
@@ -41,7 +60,13 @@ export function defaultCorsOrigins(port: number): string[] {
   ];
 }
 
-/** Reads and validates the settings; throws SettingsError listing every problem at once. */
+const GERADORES = { DEMO_PASSWORD: geraSenha, CONSOLE_PASSWORD: geraSenha, DEMO_PIN: geraPin };
+
+/**
+ * Reads and validates the settings; throws SettingsError listing every problem at once. Beyond loopback the
+ * passwords and the PIN must be strong, and those left unset are read from (or made into) a file beside the
+ * database, once everything else is valid.
+ */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const problems: string[] = [];
   const text = (name: string, fallback: string): string => {
@@ -49,6 +74,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     if (value === undefined || value === '') return fallback;
     return value;
   };
+  const definido = (name: string): string | undefined => (env[name] === '' ? undefined : env[name]);
   const integer = (name: string, fallback: number, min: number, max: number): number => {
     const raw = env[name];
     if (raw === undefined || raw === '') return fallback;
@@ -61,14 +87,29 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 
   const port = integer('PORT', 8787, 1, 65535);
   const host = text('HOST', '127.0.0.1').trim();
+  const naRede = !ehLoopback(host);
   const tokenExpiresIn = integer('TOKEN_EXPIRES_IN', 3600, MIN_TOKEN_SECONDS, MAX_TOKEN_SECONDS);
+  const dbPath = path.resolve(text('DB_PATH', path.join(demoServerDir, 'data', 'demo.sqlite')));
+  const appDir = path.resolve(text('APP_DIR', path.join(repoRoot, 'www')));
 
   const demoUser = text('DEMO_USER', 'demo');
-  const demoPassword = text('DEMO_PASSWORD', SENHA_PADRAO);
-  const demoPin = text('DEMO_PIN', PIN_PADRAO);
-  if (demoUser.length > 100) problems.push('DEMO_USER deve ter no máximo 100 caracteres.');
-  if (demoPassword.length > 100) problems.push('DEMO_PASSWORD deve ter no máximo 100 caracteres.');
-  // "0" is the app's automatic pairing PIN and is always accepted, so it cannot be the demo PIN.
+  let demoPassword = text('DEMO_PASSWORD', SENHA_PADRAO);
+  let demoPin = text('DEMO_PIN', PIN_PADRAO);
+  const consolePasswordDefinida = definido('CONSOLE_PASSWORD');
+  // On loopback, with no console password of its own, the console opens with the kiosk's login as it always did.
+  const consoleUser = text('CONSOLE_USER', naRede || consolePasswordDefinida ? USUARIO_CONSOLE_PADRAO : demoUser);
+  let consolePassword = consolePasswordDefinida ?? demoPassword;
+  for (const [nome, valor] of [
+    ['DEMO_USER', demoUser],
+    ['DEMO_PASSWORD', demoPassword],
+    ['CONSOLE_USER', consoleUser],
+    ['CONSOLE_PASSWORD', consolePasswordDefinida ?? ''],
+  ] as const) {
+    if (valor.length > 100) problems.push(`${nome} deve ter no máximo 100 caracteres.`);
+  }
+  // The console's Basic auth cannot carry a user name with ":".
+  if (consoleUser.includes(':')) problems.push('CONSOLE_USER não pode ter ":".');
+  // "0" is the app's automatic pairing PIN, so it cannot be the demo PIN.
   if (!/^\d{1,12}$/.test(demoPin) || demoPin === '0') {
     problems.push('DEMO_PIN deve ter de 1 a 12 dígitos e ser diferente de "0".');
   }
@@ -89,26 +130,75 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     }
   }
 
-  const padroes = [
-    demoPassword === SENHA_PADRAO ? 'DEMO_PASSWORD' : undefined,
-    demoPin === PIN_PADRAO ? 'DEMO_PIN' : undefined,
-  ].filter((nome) => nome !== undefined);
-  if (!ehLoopback(host) && padroes.length > 0) {
-    const exemplos: Record<string, string> = {
-      DEMO_PASSWORD: 'DEMO_PASSWORD=uma-senha-sua',
-      DEMO_PIN: 'DEMO_PIN=4821',
-    };
-    const varios = padroes.length > 1;
-    problems.push(
-      `HOST=${host} abre o servidor para a rede, mas ${padroes.join(' e ')} ${varios ? 'ainda têm os valores' : 'ainda tem o valor'} ` +
-        `de demonstração que qualquer um conhece. Defina ${padroes.join(' e ')} com ${varios ? 'valores próprios' : 'um valor próprio'} ` +
-        `(por exemplo ${padroes.map((p) => exemplos[p]).join(' ')}) ou deixe HOST em 127.0.0.1.`,
-    );
+  const allowedHosts: string[] = [];
+  for (const item of (env.ALLOWED_HOSTS ?? '').split(',').map((h) => h.trim())) {
+    if (item === '') continue;
+    const nome = nomeDoHost(item);
+    // A name or an address alone: a port here would be a mistake, since any port of the name is taken.
+    const semPorta = item
+      .toLowerCase()
+      .replace(/^\[(.*)\]$/, '$1')
+      .replace(/\.$/, '');
+    if (nome === undefined || nome !== semPorta) {
+      problems.push(
+        `ALLOWED_HOSTS contém um nome inválido: "${item}" (use nomes ou endereços, sem porta, separados por vírgula).`,
+      );
+    } else {
+      allowedHosts.push(nome);
+    }
   }
 
-  const dbPath = path.resolve(text('DB_PATH', path.join(demoServerDir, 'data', 'demo.sqlite')));
-  const appDir = path.resolve(text('APP_DIR', path.join(repoRoot, 'www')));
+  let segredos: SegredosGuardados | undefined;
+  if (naRede) {
+    const usuarios = [demoUser, consoleUser];
+    const problemaEm = (nome: NomeSegredo, valor: string): string | undefined =>
+      nome === 'DEMO_PIN' ? problemaNoPin(valor) : problemaNaSenha(nome, valor, usuarios);
+    const definidos = (['DEMO_PASSWORD', 'CONSOLE_PASSWORD', 'DEMO_PIN'] as const).filter((n) => definido(n));
+    const problemasDeSegredo = definidos.map((nome) => problemaEm(nome, env[nome]!)).filter((p) => p !== undefined);
+    if (definido('CONSOLE_PASSWORD') !== undefined && definido('CONSOLE_PASSWORD') === definido('DEMO_PASSWORD')) {
+      problemasDeSegredo.push(
+        'CONSOLE_PASSWORD deve ser diferente de DEMO_PASSWORD: a senha que os tablets digitam não abre o console.',
+      );
+    }
+    if (problemasDeSegredo.length > 0) {
+      problems.push(
+        `HOST=${host} abre o servidor para a rede, onde senhas e PIN fracos são adivinhados:`,
+        ...problemasDeSegredo,
+        'Deixe-os sem definir para que o servidor gere valores fortes, ou deixe HOST em 127.0.0.1.',
+      );
+    }
+    const faltando = (['DEMO_PASSWORD', 'CONSOLE_PASSWORD', 'DEMO_PIN'] as const).filter((n) => !definido(n));
+    if (problems.length === 0 && faltando.length > 0) {
+      try {
+        const valido = (nome: NomeSegredo, valor: string) => problemaEm(nome, valor) === undefined;
+        segredos = obtemSegredos(arquivoDeSegredos(dbPath), faltando, GERADORES, valido);
+      } catch (error) {
+        // The file's own problems, and the system's (no permission, disk full), are the operator's to fix.
+        if (!(error instanceof ErroDeSegredos) && typeof (error as NodeJS.ErrnoException).code !== 'string')
+          throw error;
+        problems.push(`Não foi possível guardar as senhas geradas: ${(error as Error).message}`);
+      }
+    }
+    demoPassword = definido('DEMO_PASSWORD') ?? segredos?.valores.DEMO_PASSWORD ?? demoPassword;
+    consolePassword = consolePasswordDefinida ?? segredos?.valores.CONSOLE_PASSWORD ?? consolePassword;
+    demoPin = definido('DEMO_PIN') ?? segredos?.valores.DEMO_PIN ?? demoPin;
+  }
 
   if (problems.length > 0) throw new SettingsError(problems);
-  return { port, host, dbPath, appDir, demoUser, demoPassword, demoPin, tokenExpiresIn, corsOrigins };
+  return {
+    port,
+    host,
+    dbPath,
+    appDir,
+    demoUser,
+    demoPassword,
+    demoPin,
+    consoleUser,
+    consolePassword,
+    tokenExpiresIn,
+    corsOrigins,
+    allowedHosts,
+    maxTablets: MAX_TABLETS,
+    ...(segredos ? { segredos } : {}),
+  };
 }

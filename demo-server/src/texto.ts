@@ -20,6 +20,18 @@ export const temControle = (texto: string): boolean => CONTROLE.test(texto);
 /** A person's or a tablet's name as it is kept: composed accents, single blanks, no blanks at the ends. */
 export const normalizaNome = (texto: string): string => texto.normalize('NFC').replace(/\s+/gu, ' ').trim();
 
+/**
+ * A device identifier or a code as it is kept and looked up: composed accents (so "café" typed two ways is one
+ * tablet) and no blanks or tabs at the ends.
+ */
+export const normalizaIdentificador = (texto: string): string => texto.normalize('NFC').trim();
+
+/**
+ * Someone else's text inside a sentence of ours, between the Unicode isolates (FSI … PDI): a right-to-left
+ * override in a name then cannot reorder the words around it.
+ */
+export const isolado = (texto: string): string => `\u2068${texto}\u2069`;
+
 /** Why an identifier cannot be paired, or undefined when it can. */
 export function problemaNoIdentificador(identificador: string): string | undefined {
   if (pareceVazio(identificador)) return 'O identificador do dispositivo não pode ficar vazio.';

@@ -7,6 +7,7 @@ import {
   build,
   buscar,
   kioskComQuestionario,
+  lerCsv,
   obterToken,
   parear,
   respostasPara,
@@ -224,7 +225,8 @@ describe('a cashier’s day: names, last contact, cancelling and forgetting', ()
         payload: { nome },
       });
 
-    assert.match((await nomear('  Caixa   1 ')).json().Mensagem, /agora se chama Caixa 1/);
+    // The name sits between Unicode isolates, so a right-to-left override in it stays inside.
+    assert.match((await nomear('  Caixa   1 ')).json().Mensagem, /agora se chama \u2068Caixa 1\u2069\.$/);
     await submeter(app, `bearer ${token}`, respostasPara(doc, codigo));
     const [dispositivo] = await apiGet<Array<{ nome: string; rotulo: string }>>(app, settings, '/api/dispositivos');
     assert.deepEqual([dispositivo!.nome, dispositivo!.rotulo], ['Caixa 1', 'Caixa 1']);
@@ -321,7 +323,7 @@ describe('a cashier’s day: names, last contact, cancelling and forgetting', ()
       url: `/api/dispositivos/${codigo}`,
       headers: caixa(settings),
     });
-    assert.match(esquecer.json().Mensagem, /Balcão foi esquecido/);
+    assert.match(esquecer.json().Mensagem, /^\u2068Balcão\u2069 foi esquecido/);
     assert.deepEqual(await apiGet(app, settings, '/api/dispositivos'), []);
     assert.deepEqual(await apiGet(app, settings, '/api/atribuicoes'), []);
     assert.equal((await apiGet<unknown[]>(app, settings, '/api/respostas')).length, 1);
@@ -381,7 +383,7 @@ describe('the answers as CSV', () => {
     assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf], 'UTF-8 byte-order mark');
 
     const linhas = lerCsv(bytes.subarray(3).toString('utf8'));
-    assert.deepEqual(linhas[0]!.slice(0, 9), [
+    assert.deepEqual(linhas[0], [
       'Recebida em',
       'Cliente',
       'Código do cliente',
@@ -389,8 +391,17 @@ describe('the answers as CSV', () => {
       'Tablet',
       'Resultado',
       'Nota',
+      'Observação',
       'Como você avalia o atendimento no caixa?',
+      'Como você avalia o atendimento no caixa? (nota)',
       'O que poderia ter sido melhor?',
+      'Qual a chance de você recomendar nossa concessionária?',
+      'Qual a chance de você recomendar nossa concessionária? (nota)',
+      'O que mais agradou você?',
+      'O serviço foi concluído no prazo combinado?',
+      'Quais serviços você utilizou hoje?',
+      'Deixe um comentário ou sugestão:',
+      'Outras respostas',
     ]);
     assert.equal(linhas.length, 3, 'a header and one row per survey');
     const coluna = (linha: string[], titulo: string) => linha[linhas[0]!.indexOf(titulo)];
@@ -406,6 +417,12 @@ describe('the answers as CSV', () => {
       'a multiple choice in one cell',
     );
     assert.equal(coluna(resposta, 'O que poderia ter sido melhor?'), 'Fila longa');
+    // Beside each star rating, its score as a number a spreadsheet can average.
+    assert.equal(coluna(resposta, 'Como você avalia o atendimento no caixa?'), '2 ESTRELA');
+    assert.equal(coluna(resposta, 'Como você avalia o atendimento no caixa? (nota)'), '2');
+    assert.equal(coluna(resposta, 'Qual a chance de você recomendar nossa concessionária? (nota)'), '5');
+    assert.match(bytes.toString('utf8'), /"2 ESTRELA";2;"Fila longa";"5 ESTRELA";5;/, 'unquoted numbers');
+    assert.equal(coluna(recusa, 'Como você avalia o atendimento no caixa? (nota)'), '');
     // A customer's text that starts like a formula is kept as text.
     assert.equal(
       coluna(resposta, 'Deixe um comentário ou sugestão:'),
@@ -413,38 +430,3 @@ describe('the answers as CSV', () => {
     );
   });
 });
-
-/** A strict reader of what the export writes: ";" between fields, every text in double quotes. */
-function lerCsv(texto: string): string[][] {
-  const linhas: string[][] = [];
-  let linha: string[] = [];
-  let i = 0;
-  while (i < texto.length) {
-    let valor = '';
-    if (texto[i] === '"') {
-      i++;
-      for (;;) {
-        const fim = texto.indexOf('"', i);
-        valor += texto.slice(i, fim);
-        i = fim + 1;
-        if (texto[i] === '"') {
-          valor += '"';
-          i++;
-        } else break;
-      }
-    } else {
-      const fim = texto.slice(i).search(/;|\r\n/);
-      valor = texto.slice(i, fim < 0 ? texto.length : i + fim);
-      i += valor.length;
-    }
-    linha.push(valor);
-    if (texto[i] === ';') i++;
-    else {
-      assert.equal(texto.slice(i, i + 2), '\r\n', `fim de registro em ${i}`);
-      i += 2;
-      linhas.push(linha);
-      linha = [];
-    }
-  }
-  return linhas;
-}

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { NetworkInterfaceInfo } from 'node:os';
 import { describe, test } from 'node:test';
-import { enderecosDeAcesso } from '../src/enderecos.ts';
+import { criaFiltroDeHosts, enderecosDeAcesso, nomeDoHost } from '../src/enderecos.ts';
 
 const interfaceDe = (address: string, family: 'IPv4' | 'IPv6', internal = false): NetworkInterfaceInfo =>
   ({
@@ -48,5 +48,51 @@ describe('the addresses printed at start', () => {
 
   test('a machine with no network falls back to localhost', () => {
     assert.deepEqual(enderecosDeAcesso('0.0.0.0', 9000, { lo: INTERFACES.lo }), ['http://localhost:9000']);
+  });
+});
+
+describe('the names a request may be sent to', () => {
+  test('the Host header read as a name', () => {
+    const casos: Array<[string | undefined, string | undefined]> = [
+      ['localhost:8787', 'localhost'],
+      ['Kiosk.Test.', 'kiosk.test'],
+      ['192.168.0.23:8787', '192.168.0.23'],
+      ['[::1]:8787', '::1'],
+      ['[2001:DB8::23]', '2001:db8::23'],
+      ['2001:db8::23', '2001:db8::23'],
+      ['', undefined],
+      [undefined, undefined],
+      ['evil.example@192.168.0.23', undefined],
+      ['a b', undefined],
+    ];
+    for (const [cabecalho, nome] of casos) assert.equal(nomeDoHost(cabecalho), nome, String(cabecalho));
+  });
+
+  test('loopback, this machine’s addresses, the HOST it listens on and the allowed names; nothing else', () => {
+    const nosso = criaFiltroDeHosts('meupc.local', ['kiosk.test'], () => INTERFACES);
+    for (const host of ['localhost:8787', '127.0.0.9', '[::1]:80', '192.168.0.23:8787', '[2001:db8::23]:8787']) {
+      assert.ok(nosso(host), host);
+    }
+    for (const host of ['meupc.local:8787', 'KIOSK.test']) assert.ok(nosso(host), host);
+    for (const host of ['rebind.example', '192.168.0.99', '0.0.0.0:8787', 'localhost.rebind.example', '', undefined]) {
+      assert.ok(!nosso(host), String(host));
+    }
+    // A wildcard is no name anyone sends.
+    assert.ok(!criaFiltroDeHosts('0.0.0.0', [], () => INTERFACES)('0.0.0.0'));
+  });
+
+  test('an address the machine gets later is taken after a few seconds, without a restart', () => {
+    let agora = 0;
+    let interfaces: typeof INTERFACES & { wlan1?: NetworkInterfaceInfo[] } = INTERFACES;
+    const nosso = criaFiltroDeHosts(
+      '0.0.0.0',
+      [],
+      () => interfaces,
+      () => agora,
+    );
+    interfaces = { ...INTERFACES, wlan1: [interfaceDe('172.16.0.8', 'IPv4')] };
+    assert.ok(!nosso('172.16.0.8'), 'read at most every few seconds');
+    agora = 5_000;
+    assert.ok(nosso('172.16.0.8'));
   });
 });

@@ -174,10 +174,10 @@ const casos: Caso[] = [
     mensagem: /"%"/,
   },
   {
-    caso: 'pairing: identifier with a trailing blank',
+    caso: 'pairing: identifier with a blank inside (blanks at the ends are trimmed)',
     url: PATHS.parear,
     headers: { 'content-type': 'text/json' },
-    payload: JSON.stringify({ Dispositivo: 'tablet ', Pin: '0' }),
+    payload: JSON.stringify({ Dispositivo: 'tab let', Pin: '0' }),
     mensagem: /espaços/,
   },
   {

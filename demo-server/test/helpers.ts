@@ -1,10 +1,11 @@
+import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.ts';
-import { defaultCorsOrigins, type Settings } from '../src/settings.ts';
+import { defaultCorsOrigins, MAX_TABLETS, type Settings } from '../src/settings.ts';
 
 export const PATHS = {
   token: '/token',
@@ -20,8 +21,9 @@ export function tempDir(t: TestContext): string {
   return dir;
 }
 
+/** As on loopback with nothing set for the console: it takes the kiosk's login unless told otherwise. */
 export function testSettings(dir: string, overrides: Partial<Settings> = {}): Settings {
-  return {
+  const settings = {
     port: 8787,
     host: '127.0.0.1',
     dbPath: path.join(dir, 'data', 'demo.sqlite'),
@@ -31,8 +33,11 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     demoPin: '1234',
     tokenExpiresIn: 3600,
     corsOrigins: defaultCorsOrigins(8787),
+    allowedHosts: [],
+    maxTablets: MAX_TABLETS,
     ...overrides,
   };
+  return { consoleUser: settings.demoUser, consolePassword: settings.demoPassword, ...settings };
 }
 
 /** A fresh app on its own temporary database, closed when the test ends. */
@@ -134,7 +139,7 @@ export function atribuir(
   return app.inject({
     method: 'POST',
     url: '/api/atribuicoes',
-    headers: { authorization: basic(settings.demoUser, settings.demoPassword) },
+    headers: { authorization: basic(settings.consoleUser, settings.consolePassword) },
     payload: corpo,
   });
 }
@@ -143,7 +148,7 @@ export async function apiGet<T = unknown>(app: FastifyInstance, settings: Settin
   const res = await app.inject({
     method: 'GET',
     url,
-    headers: { authorization: basic(settings.demoUser, settings.demoPassword) },
+    headers: { authorization: basic(settings.consoleUser, settings.consolePassword) },
   });
   if (res.statusCode !== 200) throw new Error(`${url} respondeu ${res.statusCode}: ${res.body}`);
   return res.json() as T;
@@ -205,4 +210,55 @@ export async function kioskComQuestionario(
   if (res.statusCode !== 201) throw new Error(`atribuição falhou: ${res.body}`);
   const doc = (await buscar(app, `bearer ${token}`, identificador, prefix)).json();
   return { token, codigo, doc };
+}
+
+/** A strict reader of what the export writes: ";" between fields, every text in double quotes. */
+export function lerCsv(texto: string): string[][] {
+  const linhas: string[][] = [];
+  let linha: string[] = [];
+  let i = 0;
+  while (i < texto.length) {
+    let valor = '';
+    if (texto[i] === '"') {
+      i++;
+      for (;;) {
+        const fim = texto.indexOf('"', i);
+        valor += texto.slice(i, fim);
+        i = fim + 1;
+        if (texto[i] === '"') {
+          valor += '"';
+          i++;
+        } else break;
+      }
+    } else {
+      const fim = texto.slice(i).search(/;|\r\n/);
+      valor = texto.slice(i, fim < 0 ? texto.length : i + fim);
+      i += valor.length;
+    }
+    linha.push(valor);
+    if (texto[i] === ';') i++;
+    else {
+      assert.equal(texto.slice(i, i + 2), '\r\n', `fim de registro em ${i}`);
+      i += 2;
+      linhas.push(linha);
+      linha = [];
+    }
+  }
+  return linhas;
+}
+
+/** The cashier's console API, with the cashier's login. */
+export function caixa(
+  app: FastifyInstance,
+  settings: Settings,
+  method: 'GET' | 'PUT' | 'POST' | 'DELETE',
+  url: string,
+  payload?: Record<string, unknown>,
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method,
+    url,
+    headers: { authorization: basic(settings.demoUser, settings.demoPassword) },
+    ...(payload === undefined ? {} : { payload }),
+  });
 }

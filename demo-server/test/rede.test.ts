@@ -64,7 +64,7 @@ describe('on a real socket', () => {
     const porta = await servidor(t);
     const desfecho = await conversa(
       porta,
-      `POST ${PATHS.parear} HTTP/1.1\r\nHost: x\r\nContent-Type: text/json\r\nContent-Length: 1000\r\n\r\n{"Dispositivo":`,
+      `POST ${PATHS.parear} HTTP/1.1\r\nHost: localhost\r\nContent-Type: text/json\r\nContent-Length: 1000\r\n\r\n{"Dispositivo":`,
     );
     assert.match(desfecho.resposta, /^HTTP\/1\.1 408 /);
     assert.equal(json(desfecho.resposta).Mensagem, 'A requisição não chegou inteira a tempo.');
@@ -73,14 +73,14 @@ describe('on a real socket', () => {
 
   test('headers that never end are cut off too', async (t) => {
     const porta = await servidor(t);
-    const desfecho = await conversa(porta, `POST ${PATHS.token} HTTP/1.1\r\nHost: x\r\nX-Lento: a`);
+    const desfecho = await conversa(porta, `POST ${PATHS.token} HTTP/1.1\r\nHost: localhost\r\nX-Lento: a`);
     assert.match(desfecho.resposta, /^HTTP\/1\.1 408 /);
     assert.ok(desfecho.fechadoEm < 3000, `fechada em ${desfecho.fechadoEm} ms`);
   });
 
   test('two hundred connections held half-sent are all closed', async (t) => {
     const porta = await servidor(t);
-    const inicio = `POST ${PATHS.login} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n{`;
+    const inicio = `POST ${PATHS.login} HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n{`;
     const desfechos = await Promise.all(Array.from({ length: 200 }, () => conversa(porta, inicio)));
     assert.ok(desfechos.every((d) => /^HTTP\/1\.1 408 /.test(d.resposta)));
   });
@@ -95,7 +95,7 @@ describe('on a real socket', () => {
     const pedaco = Buffer.from(`4000\r\n${'x'.repeat(0x4000)}\r\n`);
     const desfecho = await conversa(
       porta,
-      `POST ${PATHS.token} HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
+      `POST ${PATHS.token} HTTP/1.1\r\nHost: localhost\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
         `Transfer-Encoding: chunked\r\n\r\n${campos.length.toString(16)}\r\n${campos}\r\n`,
       pedaco,
     );
@@ -109,7 +109,7 @@ describe('on a real socket', () => {
     const porta = await servidor(t);
     const desfecho = await conversa(
       porta,
-      `POST ${PATHS.token} HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=a\r\nContent-Length: 2147483648\r\n\r\n--a`,
+      `POST ${PATHS.token} HTTP/1.1\r\nHost: localhost\r\nContent-Type: multipart/form-data; boundary=a\r\nContent-Length: 2147483648\r\n\r\n--a`,
     );
     assert.match(desfecho.resposta, /^HTTP\/1\.1 400 /);
     assert.match(json(desfecho.resposta).Mensagem ?? '', /64 KB/);
@@ -127,7 +127,7 @@ describe('on a real socket', () => {
     const corpo = JSON.stringify({ Dispositivo: 'tablet-socket', Pin: '0' });
     const desfecho = await conversa(
       porta,
-      `POST ${PATHS.parear} HTTP/1.1\r\nHost: x\r\nContent-Type: text/json\r\nConnection: close\r\nContent-Length: ${corpo.length}\r\n\r\n${corpo}`,
+      `POST ${PATHS.parear} HTTP/1.1\r\nHost: localhost\r\nContent-Type: text/json\r\nConnection: close\r\nContent-Length: ${corpo.length}\r\n\r\n${corpo}`,
     );
     assert.match(desfecho.resposta, /^HTTP\/1\.1 200 /);
     assert.match(desfecho.resposta, /"Dispositivo":1/);

@@ -131,22 +131,62 @@ describe('a submission closes only the assignment a tablet showed', () => {
     assert.equal((await apiGet<unknown[]>(app, settings, '/api/respostas')).length, 1);
   });
 
-  test('an answer to an assignment cancelled after the tablet showed it lets the tablet move on, and is not kept', async (t) => {
+  test('an answer or refusal to an assignment cancelled after the tablet showed it is kept and marked', async (t) => {
+    for (const recusou of [false, true]) {
+      const { app, settings } = await build(t);
+      const { token, codigo, doc } = await kioskComQuestionario(app, settings);
+      const [pendente] = await apiGet<Array<{ codigo: number }>>(app, settings, '/api/atribuicoes');
+      const cancelamento = await app.inject({
+        method: 'DELETE',
+        url: `/api/atribuicoes/${pendente!.codigo}`,
+        headers: { authorization: basic(settings.demoUser, settings.demoPassword) },
+      });
+      assert.match(cancelamento.json().Mensagem, /já mostrava o convite/);
+
+      // Still a success for the kiosk, which shows its thank-you and goes back to waiting.
+      const corpo = respostasPara(doc, codigo, recusou);
+      const res = await submeter(app, `bearer ${token}`, corpo);
+      assert.equal(res.statusCode, 200);
+      assert.match(res.json().Mensagem, /cancelado no caixa; as respostas foram registradas como resposta após/);
+      const lidas = async () =>
+        (await apiGet<Array<RespostaLida & { aposCancelamento: boolean }>>(app, settings, '/api/respostas')).map(
+          (r) => [r.nroOS, r.respondeu, r.aposCancelamento, r.itens.length],
+        );
+      assert.deepEqual(await lidas(), [[String(doc.NroOS), !recusou, true, recusou ? 0 : 6]]);
+      const { respostas, recusas } = await apiGet<{ respostas: number; recusas: number }>(
+        app,
+        settings,
+        '/api/estatisticas',
+      );
+      assert.deepEqual([respostas, recusas], recusou ? [0, 1] : [1, 0]);
+      assert.deepEqual(await apiGet(app, settings, '/api/atribuicoes'), [], 'the cancelled one does not reopen');
+
+      // Like any stored answer: a resend is acknowledged once, another body is refused.
+      assert.equal((await submeter(app, `bearer ${token}`, corpo)).statusCode, 200);
+      assert.equal((await submeter(app, `bearer ${token}`, respostasPara(doc, codigo, !recusou))).statusCode, 409);
+      assert.equal((await lidas()).length, 1);
+    }
+  });
+
+  test('an answer to an assignment cancelled before any tablet showed it is refused and stored nowhere', async (t) => {
     const { app, settings } = await build(t);
-    const { token, codigo, doc } = await kioskComQuestionario(app, settings);
-    const [pendente] = await apiGet<Array<{ codigo: number }>>(app, settings, '/api/atribuicoes');
-    const cancelamento = await app.inject({
+    const token = await obterToken(app, settings);
+    const codigo = (await parear(app, 'tablet-a', '0')).json().Dispositivo as number;
+    const atribuicao = (await atribuir(app, settings, { dispositivo: codigo, nomeCliente: 'ANA', nroOS: 12 })).json();
+    await app.inject({
       method: 'DELETE',
-      url: `/api/atribuicoes/${pendente!.codigo}`,
+      url: `/api/atribuicoes/${atribuicao.codigo}`,
       headers: { authorization: basic(settings.demoUser, settings.demoPassword) },
     });
-    assert.match(cancelamento.json().Mensagem, /já mostrava o convite/);
-
-    const res = await submeter(app, `bearer ${token}`, respostasPara(doc, codigo));
-    assert.equal(res.statusCode, 200);
-    assert.match(res.json().Mensagem, /cancelado no caixa/);
+    const doc = {
+      Codigo: atribuicao.questionario,
+      Cliente: atribuicao.cliente,
+      Contato: atribuicao.contato,
+      NroOS: 12,
+      Empresa: { Empresa: 1, Revenda: 1 },
+    };
+    assert.equal((await submeter(app, `bearer ${token}`, respostasPara(doc, codigo))).statusCode, 409);
     assert.deepEqual(await apiGet(app, settings, '/api/respostas'), []);
-    assert.equal((await apiGet<{ respostas: number }>(app, settings, '/api/estatisticas')).respostas, 0);
   });
 
   test('a body without a device code, or with null, answers the assignment its codes name', async (t) => {

@@ -114,6 +114,23 @@ describe('failed logins are limited per client address', () => {
     assert.equal((await submeter(app, `bearer ${tokenQuiosque}`, respostasPara(doc, codigo))).statusCode, 200);
   });
 
+  test('an IPv6 client is its /64: one machine can take any address in it', async (t) => {
+    const { app } = await comRelogio(t);
+    for (let i = 0; i < MAX_FALHAS_LOGIN; i++) await efetuarLogin(app, 'errada', `2001:db8:1:2::${i.toString(16)}`);
+    for (const vizinho of ['2001:db8:1:2:ffff:ffff:ffff:ffff', '2001:0db8:0001:0002::abcd']) {
+      assert.match(
+        (await efetuarLogin(app, SENHA, vizinho)).json().Resposta.Mensagens[0],
+        /Muitas tentativas/,
+        vizinho,
+      );
+    }
+    assert.equal((await efetuarLogin(app, SENHA, '2001:db8:1:3::1')).json().Resposta.Erro, 0, 'the next /64');
+
+    // An IPv4 client reaching a server on "::" is the same client as over IPv4.
+    for (let i = 0; i < MAX_FALHAS_LOGIN; i++) await efetuarLogin(app, 'errada', '::ffff:192.0.2.7');
+    assert.match((await efetuarLogin(app, SENHA, '192.0.2.7')).json().Resposta.Mensagens[0], /Muitas tentativas/);
+  });
+
   test('a burst of concurrent guesses gets no more than the limit checked', async (t) => {
     const { app } = await comRelogio(t);
     const respostas = await Promise.all(Array.from({ length: 50 }, () => token(app, 'demo', 'errada')));

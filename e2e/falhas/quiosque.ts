@@ -22,7 +22,8 @@ export async function codigoDispositivo(page: Page, request: APIRequestContext):
   return dispositivo!.codigo;
 }
 
-let ultimaOS = Math.floor(Date.now() / 1000) % 100_000_000;
+// Apart in each worker: two workers' tests may run side by side against one server.
+let ultimaOS = Math.floor(Math.random() * 90_000_000);
 
 /** Assigns the demo questionnaire to the device; each call gets a service order of its own. */
 export async function atribui(

@@ -65,6 +65,8 @@ export class ServidorFalhas {
   private readonly vistas = new Map<Rota, number>();
   private readonly conexoes = new Set<Socket>();
   private readonly temporizadores = new Set<ReturnType<typeof setTimeout>>();
+  /** While set, the only access tokens that the survey routes accept: those issued since `esqueceTokens`. */
+  private tokensConhecidos: Set<string> | undefined;
 
   constructor(opcoes: OpcoesServidorFalhas = {}) {
     this.destino = opcoes.destino ?? { host: '127.0.0.1', porta: Number(process.env['E2E_PORT'] ?? 8787) };
@@ -104,10 +106,22 @@ export class ServidorFalhas {
     this.programadas.set(rota, fila);
   }
 
-  /** Back to plain forwarding, on one route or on all. */
+  /** Back to plain forwarding, on one route or on all (which also remembers every token again). */
   limpa(rota?: Rota): void {
-    if (rota) this.programadas.delete(rota);
-    else this.programadas.clear();
+    if (rota) {
+      this.programadas.delete(rota);
+      return;
+    }
+    this.programadas.clear();
+    this.tokensConhecidos = undefined;
+  }
+
+  /**
+   * The server loses every token issued so far, as after a restart with its token store in memory:
+   * the fetch and the submission answer 401 unless they carry a token that "/token" issued after this call.
+   */
+  esqueceTokens(): void {
+    this.tokensConhecidos = new Set();
   }
 
   /** Requests seen for the route since the last reset, preflights not counted. */
@@ -142,12 +156,34 @@ export class ServidorFalhas {
       return;
     }
     this.vistas.set(rota, this.contagem(rota) + 1);
+    if (this.tokenEsquecido(rota, req)) {
+      req.resume();
+      this.responde(req, res, 401, 'application/json; charset=utf-8', JSON.stringify(TOKEN_RECUSADO));
+      return;
+    }
     const falha = this.proximaFalha(rota);
     if (!falha) {
       this.encaminha(req, res);
       return;
     }
     this.aplica(falha, req, res);
+  }
+
+  private tokenEsquecido(rota: Rota, req: http.IncomingMessage): boolean {
+    if (!this.tokensConhecidos || (rota !== 'busca' && rota !== 'manter')) return false;
+    const token = /^\S+ (\S+)$/.exec(req.headers.authorization ?? '')?.[1];
+    return token === undefined || !this.tokensConhecidos.has(token);
+  }
+
+  /** Takes note of a token that the demo server has just issued, once it has been forgotten before. */
+  private anotaToken(corpo: string): void {
+    if (!this.tokensConhecidos) return;
+    try {
+      const token = (JSON.parse(corpo) as { access_token?: unknown }).access_token;
+      if (typeof token === 'string') this.tokensConhecidos.add(token);
+    } catch {
+      // Not a token answer.
+    }
   }
 
   private aplica(falha: Falha, req: http.IncomingMessage, res: http.ServerResponse): void {
@@ -214,10 +250,11 @@ export class ServidorFalhas {
   /** Forwards unchanged; with `campos`, a JSON answer gets those members overwritten. */
   private encaminha(req: http.IncomingMessage, res: http.ServerResponse, campos?: Record<string, unknown>): void {
     const cabecalhos = { ...req.headers, host: `${this.destino.host}:${this.destino.porta}` };
+    const anota = this.tokensConhecidos !== undefined && rotaDe(req.url ?? '/') === 'token';
     const saida = http.request(
       { host: this.destino.host, port: this.destino.porta, method: req.method, path: req.url, headers: cabecalhos },
       (resposta) => {
-        if (!campos) {
+        if (!campos && !anota) {
           res.writeHead(resposta.statusCode ?? 502, { ...semConexao(resposta.headers), connection: 'close' });
           resposta.pipe(res);
           return;
@@ -226,8 +263,9 @@ export class ServidorFalhas {
         resposta.on('data', (parte: Buffer) => partes.push(parte));
         resposta.on('end', () => {
           let corpo = Buffer.concat(partes).toString('utf8');
+          if (anota) this.anotaToken(corpo);
           try {
-            corpo = JSON.stringify({ ...(JSON.parse(corpo) as object), ...campos });
+            if (campos) corpo = JSON.stringify({ ...(JSON.parse(corpo) as object), ...campos });
           } catch {
             // Not JSON: passed on as it came.
           }
@@ -324,6 +362,9 @@ function semConexao(cabecalhos: http.IncomingHttpHeaders): http.IncomingHttpHead
   const { connection: _conexao, 'keep-alive': _manter, ...resto } = cabecalhos;
   return resto;
 }
+
+/** What the demo server answers to a token it does not know. */
+const TOKEN_RECUSADO = { Mensagem: 'Token de acesso ausente, inválido ou expirado. Faça login novamente.' };
 
 function corpoDe(corpo: unknown): { corpo: string; tipo: string | undefined } {
   if (corpo === undefined) return { corpo: '', tipo: undefined };

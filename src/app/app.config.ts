@@ -8,6 +8,7 @@ import { RouteReuseStrategy, provideRouter, withRouterConfig } from '@angular/ro
 import { IonicRouteStrategy } from '@ionic/angular/common';
 
 import { providePlataforma } from '../platform/plataforma.providers';
+import { acompanhaAreaVisivel } from './area-visivel';
 import { provideHttp } from './http.providers';
 import { provideIonic } from './ionic.providers';
 import { quandoPlataformaPronta } from './plataforma-pronta';
@@ -32,5 +33,6 @@ export const appConfig: ApplicationConfig = {
     provideHttp(),
     providePlataforma(),
     provideAppInitializer(quandoPlataformaPronta),
+    provideAppInitializer(acompanhaAreaVisivel),
   ],
 };

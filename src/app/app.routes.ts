@@ -1,9 +1,9 @@
 import { Routes } from '@angular/router';
 
 import { HomePage } from '../pages/home/home.page';
-import { seguraHistorico } from './guarda-historico';
+import { seguraHistorico, semVoltaAoQuiosque } from './guarda-historico';
 import { SEGMENTO_LOGIN } from './navegacao';
-import { CARREGA_TELA, REGISTRO_TELAS } from './registro-telas';
+import { CARREGA_TELA, REGISTRO_TELAS, TELAS_DO_QUIOSQUE } from './registro-telas';
 
 /** The settings tabs hold their three pages as child routes of their own outlet. */
 const ABAS_CONFIGURACOES: Routes = [
@@ -21,6 +21,7 @@ export const routes: Routes = [
     path: segmento,
     loadComponent: CARREGA_TELA[nome],
     canDeactivate: [seguraHistorico],
+    ...(TELAS_DO_QUIOSQUE.includes(nome) ? { canActivate: [semVoltaAoQuiosque] } : {}),
     ...(nome === 'ConfiguracoesTabsPage' ? { children: ABAS_CONFIGURACOES } : {}),
   })),
   { path: '**', redirectTo: '' },

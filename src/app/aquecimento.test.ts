@@ -4,11 +4,12 @@ import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 
 import { AlertController, LoadingController } from '../components/ionic-base/sobreposicoes';
+import { AreaVisivel } from '../platform/area-visivel';
 import { BotaoVoltar } from '../platform/botao-voltar';
 import { ConfiguracaoDaoProvider } from '../providers/configuracao-dao/configuracao-dao';
 import { LogFileServiceProvider } from '../providers/log-file-service/log-file-service';
 import { QuestionarioServiceProvider } from '../providers/questionario-service/questionario-service';
-import { FakeBotaoVoltar } from '../testing/plataforma-fake';
+import { FakeAreaVisivel, FakeBotaoVoltar } from '../testing/plataforma-fake';
 import { montaForaDaTela } from './aquecimento';
 import { Navegacao, RODADAS_AQUECIMENTO, parametrosNavegacao } from './navegacao';
 
@@ -77,6 +78,7 @@ describe('montaForaDaTela', () => {
 
 describe('Navegacao.aquece, with the survey screen', () => {
   let botaoVoltar: FakeBotaoVoltar;
+  let areaVisivel: FakeAreaVisivel;
   /** The page's idle moments, run by the test one at a time. */
   const pendentes = new Map<number, () => void>();
   const consulta = () => document.querySelector('.aquecimento-tela page-pesquisa-caixa');
@@ -90,12 +92,14 @@ describe('Navegacao.aquece, with the survey screen', () => {
     vi.stubGlobal('requestIdleCallback', (acao: () => void) => (pendentes.set(proximo, acao), proximo++));
     vi.stubGlobal('cancelIdleCallback', (id: number) => pendentes.delete(id));
     botaoVoltar = new FakeBotaoVoltar();
+    areaVisivel = new FakeAreaVisivel();
     const nada = () => Promise.reject(new Error('não chamado'));
     TestBed.configureTestingModule({
       providers: [
         { provide: NavController, useValue: {} },
         { provide: Router, useValue: { currentNavigation: () => null } },
         { provide: BotaoVoltar, useValue: botaoVoltar },
+        { provide: AreaVisivel, useValue: areaVisivel },
         { provide: ConfiguracaoDaoProvider, useValue: { getConfiguracao: nada } },
         { provide: QuestionarioServiceProvider, useValue: { manterRespostas: nada } },
         { provide: LogFileServiceProvider, useValue: { gravaLog: vi.fn() } },
@@ -132,6 +136,7 @@ describe('Navegacao.aquece, with the survey screen', () => {
       expect(logs).not.toHaveBeenCalled();
       await ocioso(); // its removal
       expect(document.querySelector('.aquecimento-tela')).toBeNull();
+      expect(areaVisivel.observando).toBe(0);
     }
     await new Promise((fim) => setTimeout(fim, 50));
     expect(pendentes.size).toBe(0);

@@ -1,7 +1,8 @@
-import { DOCUMENT } from '@angular/common';
-import { EnvironmentInjector, Injectable, Type, inject } from '@angular/core';
-import { Router } from '@angular/router';
+import { DOCUMENT, Location } from '@angular/common';
+import { DestroyRef, EnvironmentInjector, Injectable, Type, inject } from '@angular/core';
+import { NavigationCancel, NavigationCancellationCode, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
+import { mdTransitionAnimation } from '@ionic/core/components';
 
 import { quandoOcioso } from '../helpers/utils/ocioso';
 import { Aquecimento, PARAMETROS_TELA, ehAquecivel, montaForaDaTela } from './aquecimento';
@@ -21,6 +22,13 @@ export const SEGMENTO_LOGIN = 'login';
 /** How long a screen's code may wait for an idle moment before it is loaded anyway. */
 export const LIMITE_PRE_CARGA_MS = 2000;
 
+/** What a screen that cannot be opened shows, in place of the browser's own words. */
+export const TELA_INDISPONIVEL = 'Não foi possível abrir a tela. Verifique a conexão com o servidor.';
+
+/** How long a refused history move may take to put the browser back before a navigation is redone anyway. */
+export const LIMITE_HISTORICO_MS = 1000;
+const PASSO_HISTORICO_MS = 10;
+
 /**
  * How many times a screen is built off screen: the first run compiles its code, the next ones let V8 move
  * what it runs to its faster tiers, as a real first use would otherwise have to.
@@ -30,22 +38,49 @@ export const RODADAS_AQUECIMENTO = 3;
 /**
  * The application's root navigation stack: set root and push, by route name or by class.
  * Every set root and push shows a new instance of the screen.
+ *
+ * A set root or push always completes. The browser's Back, Forward or back gesture arrives as a new
+ * navigation of the router, which cancels the one under way before any guard is asked; so while one of
+ * these runs the guards refuse every history move (the router then puts the browser back where it was),
+ * and the cancelled navigation is redone once the browser is back. Holding the move outside the router
+ * instead would leave the browser's history and the router's count of its pages out of step.
+ *
+ * A screen whose code cannot be fetched fails the navigation with `TELA_INDISPONIVEL`.
  */
 @Injectable({ providedIn: 'root' })
 export class Navegacao {
   private readonly navCtrl = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly location = inject(Location);
   private readonly injetor = inject(EnvironmentInjector);
   private readonly documento = inject(DOCUMENT);
   private instancias = 0;
   /** Screens already built once off screen in this run: their first real use finds them compiled. */
   private readonly aquecidas = new Set<NomeTela>();
+  /** Set roots and pushes under way; a later one takes over from an earlier one. */
+  private emCurso = 0;
+  private ultima = 0;
+  /** History moves seen: Back, Forward, the back gesture, and the router putting a refused one back. */
+  private movimentosHistorico = 0;
+
+  constructor() {
+    const inscricao = this.location.subscribe(() => this.movimentosHistorico++);
+    inject(DestroyRef).onDestroy(() => inscricao.unsubscribe());
+  }
+
+  /** A set root or push of the app is under way: a history move now is refused. */
+  get navegando(): boolean {
+    return this.emCurso > 0;
+  }
 
   setRoot(tela: AlvoTela, parametros?: ParametrosNavegacao): Promise<boolean> {
-    return this.navCtrl.navigateRoot(this.url(tela), { state: parametros });
+    const url = this.url(tela);
+    return this.conclui(url, () => this.navCtrl.navigateRoot(url, opcoes(parametros)));
   }
 
   push(tela: AlvoTela, parametros?: ParametrosNavegacao): Promise<boolean> {
-    return this.navCtrl.navigateForward(this.url(tela), { state: parametros });
+    const url = this.url(tela);
+    return this.conclui(url, () => this.navCtrl.navigateForward(url, opcoes(parametros)));
   }
 
   pop(): Promise<boolean> {
@@ -53,12 +88,15 @@ export class Navegacao {
   }
 
   /**
-   * Loads a screen's code ahead of its first use, once the page is idle, so that opening it later costs
-   * what it costs every other time. Returns the cancellation. A failed load only reaches the console.
+   * Loads the screens' code ahead of their first use, once the page is idle, so that opening them later
+   * costs what it costs every other time, and needs nothing more from the server that served the page.
+   * Returns the cancellation. A failed load only reaches the console.
    */
-  preCarrega(tela: NomeTela): () => void {
+  preCarrega(...telas: NomeTela[]): () => void {
     return quandoOcioso(() => {
-      CARREGA_TELA[tela]().catch((erro: unknown) => console.debug('Pré-carga da tela', tela, erro));
+      for (const tela of telas) {
+        CARREGA_TELA[tela]().catch((erro: unknown) => console.debug('Pré-carga da tela', tela, erro));
+      }
     }, LIMITE_PRE_CARGA_MS);
   }
 
@@ -121,6 +159,74 @@ export class Navegacao {
   }
 
   /**
+   * Runs a navigation until it has happened, unless a later one of the app takes over or the router
+   * refuses it for a reason of its own; redone when a history move cancelled it.
+   */
+  private async conclui(url: string, navega: () => Promise<boolean>): Promise<boolean> {
+    const esta = ++this.ultima;
+    const movimentos = this.movimentosHistorico;
+    this.emCurso++;
+    try {
+      for (;;) {
+        const { feita, suplantada } = await this.tenta(url, navega);
+        const peloHistorico =
+          this.movimentosHistorico !== movimentos || this.router.currentNavigation()?.trigger === 'popstate';
+        if (feita || !suplantada || !peloHistorico || esta !== this.ultima) {
+          return feita;
+        }
+        await this.historicoAssentado();
+        if (esta !== this.ultima) {
+          return false;
+        }
+      }
+    } finally {
+      this.emCurso--;
+    }
+  }
+
+  /** One run of a navigation, and whether another navigation of the router cancelled it. */
+  private async tenta(url: string, navega: () => Promise<boolean>): Promise<{ feita: boolean; suplantada: boolean }> {
+    const destino = this.router.serializeUrl(this.router.parseUrl(url));
+    let suplantada = false;
+    const inscricao = this.router.events.subscribe((evento) => {
+      if (
+        evento instanceof NavigationCancel &&
+        evento.code === NavigationCancellationCode.SupersededByNewNavigation &&
+        evento.url === destino
+      ) {
+        suplantada = true;
+      }
+    });
+    try {
+      const feita = await navega();
+      return { feita, suplantada };
+    } catch (erro) {
+      console.warn('Tela não aberta:', erro);
+      throw new Error(TELA_INDISPONIVEL, { cause: erro });
+    } finally {
+      inscricao.unsubscribe();
+    }
+  }
+
+  /**
+   * Waits until the router is idle at the browser's address: a refused history move is put back by one
+   * more, which the router takes a task after the browser reports it. A navigation redone before that
+   * would only be cancelled again.
+   */
+  private async historicoAssentado(): Promise<void> {
+    let antes = false;
+    for (let esperado = 0; esperado < LIMITE_HISTORICO_MS; esperado += PASSO_HISTORICO_MS) {
+      await new Promise((pronto) => setTimeout(pronto, PASSO_HISTORICO_MS));
+      const doNavegador = this.router.serializeUrl(this.router.parseUrl(this.location.path(true)));
+      const agora = !this.router.currentNavigation() && doNavegador === this.router.url;
+      if (agora && antes) {
+        return;
+      }
+      antes = agora;
+    }
+  }
+
+  /**
    * The stack hands back the screen it already holds under the same address instead of building a
    * new one (a waiting screen after a survey, the login screen after a server failure), so each
    * navigation carries an instance number of its own. The settings tabs keep a plain address: their
@@ -130,6 +236,14 @@ export class Navegacao {
     const segmento = typeof tela === 'string' ? segmentoDe(tela) : tela.segmento || SEGMENTO_LOGIN;
     return tela === 'ConfiguracoesTabsPage' ? `/${segmento}` : `/${segmento};instancia=${++this.instancias}`;
   }
+}
+
+/**
+ * The toolkit's page transition is handed over with every navigation: left to itself, the toolkit fetches
+ * it on the first transition, from a server that may no longer be there. Its code is in the first download.
+ */
+function opcoes(parametros?: ParametrosNavegacao) {
+  return { state: parametros, animation: mdTransitionAnimation };
 }
 
 /**

@@ -15,6 +15,13 @@ export const REGISTRO_TELAS = [
 
 export type NomeTela = (typeof REGISTRO_TELAS)[number]['nome'];
 
+/** The kiosk's cycle: waiting, survey, thank-you. */
+export const TELAS_DO_QUIOSQUE: readonly NomeTela[] = [
+  'InicioPesquisaCaixaPage',
+  'PesquisaCaixaPage',
+  'FimPesquisaCaixaPage',
+];
+
 /** Each screen is loaded on first use. */
 export const CARREGA_TELA: Record<NomeTela, () => Promise<Type<unknown>>> = {
   ConfiguracoesParearPage: () =>

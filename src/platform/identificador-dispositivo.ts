@@ -1,4 +1,4 @@
-import { sobDemanda } from '../helpers/utils/sob-demanda';
+import { sobDemanda } from './sob-demanda';
 
 const device = sobDemanda(() => import('@capacitor/device'));
 

@@ -1,6 +1,7 @@
 import { EnvironmentProviders, Provider, inject, makeEnvironmentProviders } from '@angular/core';
 import { Platform } from '@ionic/angular/common';
 
+import { AreaVisivel, AreaVisivelNavegador } from './area-visivel';
 import { ArmazenamentoPreferencias, ArmazenamentoPreferenciasLocal } from './armazenamento-preferencias';
 import { ArmazenamentoRegistros, ArmazenamentoRegistrosIonic } from './armazenamento-registros';
 import { BarraStatus, BarraStatusCapacitor, BarraStatusWeb } from './barra-status';
@@ -14,6 +15,7 @@ import { ServicoArquivos } from './servico-arquivos';
 import { ServicoArquivosCapacitor } from './servico-arquivos.capacitor';
 import { ServicoArquivosWeb } from './servico-arquivos.web';
 import { TelaAbertura, TelaAberturaCapacitor, TelaAberturaWeb } from './tela-abertura';
+import { TelaCheia, TelaCheiaCapacitor, TelaCheiaWeb } from './tela-cheia';
 
 /** The device's own implementations on Android, their browser counterparts elsewhere. */
 export function providePlataforma(nativo = ehPlataformaNativa()): EnvironmentProviders {
@@ -27,6 +29,7 @@ export function providePlataforma(nativo = ehPlataformaNativa()): EnvironmentPro
       useFactory: () =>
         nativo || 'wakeLock' in navigator ? new ManterTelaAcesaCapacitor() : new ManterTelaAcesaVideo(),
     },
+    { provide: TelaCheia, useFactory: () => (nativo ? new TelaCheiaCapacitor() : new TelaCheiaWeb()) },
     { provide: BotaoVoltar, useFactory: () => new BotaoVoltarIonic(inject(Platform)) },
     {
       provide: CofreCredenciais,
@@ -39,6 +42,8 @@ export function providePlataforma(nativo = ehPlataformaNativa()): EnvironmentPro
     { provide: BrilhoTela, useFactory: () => (nativo ? new BrilhoTelaCapacitor() : new BrilhoTelaWeb()) },
     { provide: BarraStatus, useFactory: () => (nativo ? new BarraStatusCapacitor() : new BarraStatusWeb()) },
     { provide: TelaAbertura, useFactory: () => (nativo ? new TelaAberturaCapacitor() : new TelaAberturaWeb()) },
+    // The app's WebView and a browser tell it alike.
+    { provide: AreaVisivel, useFactory: () => new AreaVisivelNavegador() },
   ];
   return makeEnvironmentProviders(providers);
 }

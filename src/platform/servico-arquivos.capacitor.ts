@@ -1,5 +1,5 @@
 import { EntradaArquivo, ServicoArquivos, entrada, juntaCaminho } from './servico-arquivos';
-import { sobDemanda } from '../helpers/utils/sob-demanda';
+import { sobDemanda } from './sob-demanda';
 
 const filesystem = sobDemanda(() => import('@capacitor/filesystem'));
 

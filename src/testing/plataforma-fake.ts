@@ -1,5 +1,6 @@
 import { Provider } from '@angular/core';
 
+import { AreaVisivel, RetanguloVisivel } from '../platform/area-visivel';
 import { ArmazenamentoPreferencias } from '../platform/armazenamento-preferencias';
 import { ArmazenamentoRegistros } from '../platform/armazenamento-registros';
 import { BarraStatus } from '../platform/barra-status';
@@ -10,6 +11,7 @@ import { IdentificadorDispositivo } from '../platform/identificador-dispositivo'
 import { ManterTelaAcesa } from '../platform/manter-tela-acesa';
 import { EntradaArquivo, ServicoArquivos, entrada, juntaCaminho } from '../platform/servico-arquivos';
 import { TelaAbertura } from '../platform/tela-abertura';
+import { TelaCheia } from '../platform/tela-cheia';
 
 export class FakeIdentificadorDispositivo extends IdentificadorDispositivo {
   id: string | Error = 'uuid-tablet-1';
@@ -204,6 +206,14 @@ export class FakeTelaAcesa extends ManterTelaAcesa {
   }
 }
 
+export class FakeTelaCheia extends TelaCheia {
+  gestos = 0;
+
+  comGesto(): void {
+    this.gestos++;
+  }
+}
+
 export class FakeBrilho extends BrilhoTela {
   readonly niveis: number[] = [];
   falha: Error | undefined;
@@ -263,6 +273,35 @@ export class FakeBotaoVoltar extends BotaoVoltar {
   }
 }
 
+/** A window of 1280 × 800 until a test covers part of it (`mostra`). */
+export class FakeAreaVisivel extends AreaVisivel {
+  private area: RetanguloVisivel = { topo: 0, altura: 800, alturaJanela: 800 };
+  private readonly observadores = new Set<(area: RetanguloVisivel) => void>();
+
+  atual(): RetanguloVisivel {
+    return this.area;
+  }
+
+  observa(aoMudar: (area: RetanguloVisivel) => void): () => void {
+    // Wrapped, so the same function observing twice is told twice, as with the browser's events.
+    const observador = (area: RetanguloVisivel): void => aoMudar(area);
+    this.observadores.add(observador);
+    return () => void this.observadores.delete(observador);
+  }
+
+  get observando(): number {
+    return this.observadores.size;
+  }
+
+  /** What can be seen changes; every observer is told, in the order it began observing. */
+  mostra(area: RetanguloVisivel): void {
+    this.area = area;
+    for (const observador of this.observadores) {
+      observador(area);
+    }
+  }
+}
+
 export interface PlataformaFake {
   identificador: FakeIdentificadorDispositivo;
   preferencias: FakePreferencias;
@@ -270,10 +309,12 @@ export interface PlataformaFake {
   cofre: FakeCofre;
   arquivos: FakeArquivos;
   telaAcesa: FakeTelaAcesa;
+  telaCheia: FakeTelaCheia;
   brilho: FakeBrilho;
   barraStatus: FakeBarraStatus;
   telaAbertura: FakeTelaAbertura;
   botaoVoltar: FakeBotaoVoltar;
+  areaVisivel: FakeAreaVisivel;
 }
 
 export function criaPlataformaFake(): PlataformaFake {
@@ -284,10 +325,12 @@ export function criaPlataformaFake(): PlataformaFake {
     cofre: new FakeCofre(),
     arquivos: new FakeArquivos(),
     telaAcesa: new FakeTelaAcesa(),
+    telaCheia: new FakeTelaCheia(),
     brilho: new FakeBrilho(),
     barraStatus: new FakeBarraStatus(),
     telaAbertura: new FakeTelaAbertura(),
     botaoVoltar: new FakeBotaoVoltar(),
+    areaVisivel: new FakeAreaVisivel(),
   };
 }
 
@@ -299,9 +342,11 @@ export function providersPlataformaFake(fake: PlataformaFake): Provider[] {
     { provide: CofreCredenciais, useValue: fake.cofre },
     { provide: ServicoArquivos, useValue: fake.arquivos },
     { provide: ManterTelaAcesa, useValue: fake.telaAcesa },
+    { provide: TelaCheia, useValue: fake.telaCheia },
     { provide: BrilhoTela, useValue: fake.brilho },
     { provide: BarraStatus, useValue: fake.barraStatus },
     { provide: TelaAbertura, useValue: fake.telaAbertura },
     { provide: BotaoVoltar, useValue: fake.botaoVoltar },
+    { provide: AreaVisivel, useValue: fake.areaVisivel },
   ];
 }

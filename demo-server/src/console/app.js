@@ -1,10 +1,14 @@
 // Cashier console: polls the JSON API and renders with textContent only (answers are customer-typed text).
-// Each section loads on its own, so one that fails leaves the others working.
+// Each section loads on its own, so one that fails leaves the others working. Outside text (names, codes,
+// answers) sits in <bdi>, or between Unicode isolates where only plain text fits, so a right-to-left override
+// in it cannot reorder what follows.
 'use strict';
 
 const INTERVALO_ATUALIZACAO_MS = 3000;
 // A tablet on the waiting screen fetches every 3 s; a minute of silence means it slept or lost the network.
 const SEGUNDOS_SEM_CONTATO = 60;
+// A customer takes a few minutes; a quarter of an hour on one questionnaire means the tablet froze or they left.
+const SEGUNDOS_NA_MESMA_TELA = 15 * 60;
 const MENSAGEM_OK_MS = 8000;
 const $ = (id) => document.getElementById(id);
 
@@ -16,6 +20,15 @@ function el(tag, texto, classe) {
 }
 
 const plural = (n, singular, varios) => `${n} ${n === 1 ? singular : varios}`;
+
+/** Where only plain text fits (options, dialogs, messages): the isolates FSI … PDI around someone else's text. */
+const isolado = (texto) => `\u2068${texto}\u2069`;
+
+/** Writes only what changed: with many tablets a refresh then touches few nodes. */
+function poeTexto(node, texto) {
+  const valor = String(texto);
+  if (node.textContent !== valor) node.textContent = valor;
+}
 
 function dataHora(iso) {
   const data = new Date(iso);
@@ -88,14 +101,21 @@ let dispositivosAtuais = [];
 let tabletEscolhidoPeloCaixa = false;
 
 function criarLinhaDispositivo(codigo) {
-  const linha = { tr: el('tr'), rotulo: el('strong'), detalhe: el('span', undefined, 'detalhe'), contato: el('td') };
+  const linha = { tr: el('tr'), rotulo: el('bdi'), identificador: el('bdi'), contato: el('td') };
+  const nome = el('strong');
+  nome.append(linha.rotulo);
+  const detalhe = el('span', 'código ', 'detalhe');
+  detalhe.append(String(codigo), ' · ', linha.identificador);
   linha.pendenteTexto = el('span');
+  linha.pendenteCliente = el('bdi');
+  linha.pendenteEstado = document.createTextNode('');
+  linha.pendenteTexto.append(linha.pendenteCliente, linha.pendenteEstado);
   linha.cancelar = el('button', 'Cancelar', 'secundario');
   linha.cancelar.type = 'button';
   linha.esquecer = el('button', 'Esquecer', 'secundario');
   linha.esquecer.type = 'button';
   const tablet = el('td');
-  tablet.append(linha.rotulo, el('br'), linha.detalhe);
+  tablet.append(nome, el('br'), detalhe);
   const pendente = el('td');
   pendente.append(linha.pendenteTexto, ' ', linha.cancelar);
   const acoes = el('td');
@@ -107,38 +127,62 @@ function criarLinhaDispositivo(codigo) {
   return linha;
 }
 
+function estadoDoPendente(p, segundosNaTela) {
+  if (!p.buscadaEm) return 'aguardando o tablet';
+  if (segundosNaTela !== null && segundosNaTela > SEGUNDOS_NA_MESMA_TELA) {
+    return `convite ou pesquisa na tela ${haQuanto(segundosNaTela)} — veja se o tablet travou ou se o cliente saiu`;
+  }
+  return 'convite na tela';
+}
+
 function atualizarLinhaDispositivo(linha, d) {
   linha.dados = d;
-  linha.rotulo.textContent = d.rotulo;
-  linha.detalhe.textContent = `código ${d.codigo} · ${d.identificador}`;
-  // A tablet showing a questionnaire does not fetch until the customer is done: silence is expected then.
-  const mostrando = Boolean(d.atribuicaoPendente && d.atribuicaoPendente.buscadaEm);
+  poeTexto(linha.rotulo, d.rotulo);
+  poeTexto(linha.identificador, d.identificador);
+  // A tablet showing a questionnaire does not fetch until the customer is done: silence is expected then,
+  // for a while.
+  const p = d.atribuicaoPendente;
+  const mostrando = Boolean(p && p.buscadaEm);
   const atrasado = !mostrando && d.segundosSemBusca !== null && d.segundosSemBusca > SEGUNDOS_SEM_CONTATO;
-  linha.contato.textContent =
+  const parado = mostrando && d.segundosNaTela !== null && d.segundosNaTela > SEGUNDOS_NA_MESMA_TELA;
+  poeTexto(
+    linha.contato,
     d.segundosSemBusca === null
       ? 'nenhum desde que o servidor iniciou'
-      : `${haQuanto(d.segundosSemBusca)}${atrasado ? ' — parou de buscar questionários' : ''}`;
+      : `${haQuanto(d.segundosSemBusca)}${atrasado ? ' — parou de buscar questionários' : ''}`,
+  );
   linha.contato.className = atrasado || d.segundosSemBusca === null ? 'atrasado' : '';
-  linha.tr.classList.toggle('sem-contato', atrasado);
-  const p = d.atribuicaoPendente;
-  linha.pendenteTexto.textContent = p
-    ? `${p.nomeCliente} (OS ${p.nroOS}) · ${p.buscadaEm ? 'convite na tela' : 'aguardando o tablet'}`
-    : 'Não';
-  linha.pendenteTexto.className = p ? 'pendente' : '';
+  linha.tr.classList.toggle('sem-contato', atrasado || parado);
+  poeTexto(linha.pendenteCliente, p ? p.nomeCliente : '');
+  poeTexto(linha.pendenteEstado, p ? ` (OS ${p.nroOS}) · ${estadoDoPendente(p, d.segundosNaTela)}` : 'Não');
+  linha.pendenteTexto.className = parado ? 'pendente atrasado' : p ? 'pendente' : '';
   linha.cancelar.hidden = !p;
-  if (p) linha.cancelar.setAttribute('aria-label', `Cancelar o questionário de ${p.nomeCliente} (OS ${p.nroOS})`);
+  if (p) {
+    linha.cancelar.setAttribute('aria-label', `Cancelar o questionário de ${p.nomeCliente} (OS ${p.nroOS})`);
+  }
+  // Read out in logical order, so a label needs no isolates.
   linha.esquecer.setAttribute('aria-label', `Esquecer ${d.rotulo}`);
 }
 
+const opcoesDoSelect = new WeakMap();
 function preencherSelect(select, dispositivos, preferido, comPendencia) {
   const escolhido = select.value;
-  select.replaceChildren(
-    ...dispositivos.map((d) => {
-      const opcao = el('option', `${d.rotulo}${comPendencia && d.atribuicaoPendente ? ' (pendente)' : ''}`);
-      opcao.value = String(d.codigo);
-      return opcao;
-    }),
-  );
+  const opcoes = dispositivos.map((d) => [
+    String(d.codigo),
+    `${isolado(d.rotulo)}${comPendencia && d.atribuicaoPendente ? ' (pendente)' : ''}`,
+  ]);
+  // Rebuilt only when a tablet or its label changed: a list the cashier has open stays as it is.
+  const chave = JSON.stringify(opcoes);
+  if (opcoesDoSelect.get(select) !== chave) {
+    opcoesDoSelect.set(select, chave);
+    select.replaceChildren(
+      ...opcoes.map(([valor, texto]) => {
+        const opcao = el('option', texto);
+        opcao.value = valor;
+        return opcao;
+      }),
+    );
+  }
   const existe = (codigo) => dispositivos.some((d) => String(d.codigo) === codigo);
   if (preferido !== undefined && existe(preferido)) select.value = preferido;
   else if (existe(escolhido)) select.value = escolhido;
@@ -178,7 +222,8 @@ function renderDispositivos(dispositivos) {
 
 async function cancelarAtribuicao(d) {
   const p = d && d.atribuicaoPendente;
-  if (!p || !confirm(`Cancelar o questionário de ${p.nomeCliente} (OS ${p.nroOS}) em ${d.rotulo}?`)) return;
+  if (!p || !confirm(`Cancelar o questionário de ${isolado(p.nomeCliente)} (OS ${p.nroOS}) em ${isolado(d.rotulo)}?`))
+    return;
   try {
     const { Mensagem } = await api(`/api/atribuicoes/${p.codigo}`, 'DELETE');
     mostrarMensagem('msg-dispositivos', Mensagem, 'ok');
@@ -191,7 +236,9 @@ async function cancelarAtribuicao(d) {
 async function esquecerDispositivo(d) {
   if (
     !d ||
-    !confirm(`Esquecer ${d.rotulo}? Ele sai da lista e o questionário pendente é cancelado; as respostas dele ficam.`)
+    !confirm(
+      `Esquecer ${isolado(d.rotulo)}? Ele sai da lista e o questionário pendente é cancelado; as respostas dele ficam.`,
+    )
   )
     return;
   try {
@@ -211,18 +258,37 @@ function celula(texto, classe) {
   return el('td', texto, classe);
 }
 
+/** A cell of someone else's text. */
+function celulaDeFora(texto, classe) {
+  const td = el('td', undefined, classe);
+  td.append(el('bdi', texto));
+  return td;
+}
+
+function textosIsolados(tag, textos, classe) {
+  const node = el(tag, undefined, classe);
+  textos.forEach((texto, i) => node.append(...(i > 0 ? ['; '] : []), el('bdi', texto)));
+  return node;
+}
+
 function criarLinhaResposta(r) {
   const tr = el('tr');
   const resultado = el('td');
   resultado.append(el('span', r.respondeu ? 'Respondeu' : 'Recusou', r.respondeu ? 'selo' : 'selo recusa'));
+  if (r.aposCancelamento) {
+    const marca = el('span', 'resposta após cancelamento', 'selo cancelada');
+    marca.title = 'O caixa cancelou este questionário antes de a resposta chegar.';
+    resultado.append(' ', marca);
+  }
   const detalhes = el('td');
   if (r.questoes.length > 0) {
     const caixa = el('details');
     caixa.append(el('summary', plural(r.questoes.filter((q) => q.nivel === 0).length, 'pergunta', 'perguntas')));
     const lista = el('dl');
     for (const grupo of r.questoes) {
+      // A title alone in its block needs no isolate; several answers on one line each get one.
       lista.append(el('dt', grupo.pergunta, grupo.nivel > 0 ? 'seguimento' : undefined));
-      lista.append(el('dd', grupo.respostas.join('; '), grupo.nivel > 0 ? 'seguimento' : undefined));
+      lista.append(textosIsolados('dd', grupo.respostas, grupo.nivel > 0 ? 'seguimento' : undefined));
     }
     caixa.append(lista);
     detalhes.append(caixa);
@@ -231,9 +297,9 @@ function criarLinhaResposta(r) {
   }
   tr.append(
     celula(dataHora(r.recebidaEm)),
-    celula(r.nomeCliente ?? `Cliente ${r.cliente ?? '?'}`, 'cliente'),
-    celula(r.nroOS ?? '—'),
-    celula(r.tablet ?? '—'),
+    celulaDeFora(r.nomeCliente ?? `Cliente ${r.cliente ?? '?'}`, 'cliente'),
+    celulaDeFora(r.nroOS ?? '—'),
+    celulaDeFora(r.tablet ?? '—'),
     resultado,
     celula(r.nota ?? '—'),
     detalhes,
@@ -332,7 +398,7 @@ $('form-atribuir').addEventListener('submit', async (evento) => {
     const tablet = dispositivosAtuais.find((d) => d.codigo === atribuicao.dispositivo);
     mostrarMensagem(
       'msg-atribuir',
-      `Questionário enviado a ${tablet ? tablet.rotulo : `Tablet ${atribuicao.dispositivo}`} para ${atribuicao.nomeCliente} (OS ${atribuicao.nroOS}).`,
+      `Questionário enviado a ${isolado(tablet ? tablet.rotulo : `Tablet ${atribuicao.dispositivo}`)} para ${isolado(atribuicao.nomeCliente)} (OS ${atribuicao.nroOS}).`,
       'ok',
     );
     $('campo-nome').value = '';

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { agrupaPorQuestao, type GrupoDeQuestao } from '../respostas.ts';
+import { normalizaIdentificador } from '../texto.ts';
 import type { Db } from './schema.ts';
 
 /** Follow-ups deeper than this are neither sent in a questionnaire nor read back from an answer. */
@@ -80,9 +81,11 @@ export interface Resposta {
   recebidaEm: string;
   /** The device code as the body carried it. */
   dispositivo: string | null;
-  /** The tablet that showed the assignment, as the console names it. */
+  /** The tablet that showed the assignment, and its name when the answer came. */
   codigoDispositivo: number | null;
   nomeDispositivo: string | null;
+  /** The cashier had cancelled the assignment before this answer arrived. */
+  aposCancelamento: boolean;
   cliente: string | null;
   nomeCliente: string | null;
   nroOS: string | null;
@@ -94,10 +97,10 @@ export interface Resposta {
 
 /**
  * `registrada`: stored, assignment closed. `repetida`: the stored answer again (a resend after a lost reply).
- * `descartada`: answers an assignment the cashier cancelled after the tablet showed it; acknowledged, not kept.
+ * `apos-cancelamento`: answers an assignment the cashier cancelled after the tablet showed it; stored, marked.
  * `sem-atribuicao`: no assignment shown by a tablet matches. `ja-respondida`: another body for an answered one.
  */
-export type ResultadoRegistro = 'registrada' | 'repetida' | 'descartada' | 'sem-atribuicao' | 'ja-respondida';
+export type ResultadoRegistro = 'registrada' | 'repetida' | 'apos-cancelamento' | 'sem-atribuicao' | 'ja-respondida';
 
 export type ResultadoCancelamento = 'cancelada' | 'inexistente' | 'fechada';
 
@@ -150,7 +153,12 @@ function asInteger(code: Code | undefined): number | null {
   return null;
 }
 
-const asText = (code: Code | undefined): string | null => (code === undefined || code === null ? null : String(code));
+/** A code as it is kept: stray blanks and tabs around it dropped, nothing at all when that leaves it empty. */
+function asText(code: Code | undefined): string | null {
+  if (code === undefined || code === null) return null;
+  const texto = normalizaIdentificador(String(code));
+  return texto === '' ? null : texto;
+}
 
 const ATRIBUICAO_COLUNAS =
   'codigo, dispositivo, questionario, cliente, contato, nome_cliente, nro_os, criada_em, buscada_em';
@@ -175,8 +183,10 @@ export class Repository {
   parear(identificador: string, agora: string): Dispositivo {
     this.db
       .prepare(
+        // A forgotten tablet comes back without its old name (it kept it for answers still on their way).
         `INSERT INTO dispositivo (identificador, pareado_em) VALUES (?, ?)
-         ON CONFLICT(identificador) DO UPDATE SET pareado_em = excluded.pareado_em, esquecido_em = NULL`,
+         ON CONFLICT(identificador) DO UPDATE SET pareado_em = excluded.pareado_em,
+           nome = CASE WHEN esquecido_em IS NULL THEN nome END, esquecido_em = NULL`,
       )
       .run(identificador, agora);
     return this.dispositivoPorIdentificador(identificador)!;
@@ -192,6 +202,13 @@ export class Repository {
     return this.db
       .prepare(`SELECT ${DISPOSITIVO_COLUNAS} FROM dispositivo WHERE codigo = ? AND esquecido_em IS NULL`)
       .get(codigo) as Dispositivo | undefined;
+  }
+
+  /** Paired devices, forgotten ones left out. */
+  contarDispositivos(): number {
+    return (
+      this.db.prepare('SELECT COUNT(*) AS total FROM dispositivo WHERE esquecido_em IS NULL').get() as { total: number }
+    ).total;
   }
 
   listarDispositivos(): Array<Dispositivo & { atribuicaoPendente: Atribuicao | null }> {
@@ -210,11 +227,14 @@ export class Repository {
     );
   }
 
-  /** Drops a device from the lists, cancelling what waits for it; its answers stay. */
+  /**
+   * Drops a device from the lists, cancelling what waits for it; its answers stay. Its name stays on the row
+   * until it pairs again, so an answer the tablet was already showing still arrives under that name.
+   */
   esquecer(codigo: number, agora: string): boolean {
     return this.db.transaction((): boolean => {
       const info = this.db
-        .prepare('UPDATE dispositivo SET esquecido_em = ?, nome = NULL WHERE codigo = ? AND esquecido_em IS NULL')
+        .prepare('UPDATE dispositivo SET esquecido_em = ? WHERE codigo = ? AND esquecido_em IS NULL')
         .run(agora, codigo);
       if (info.changes === 0) return false;
       this.db
@@ -379,19 +399,20 @@ export class Repository {
     return this.db.transaction((): ResultadoRegistro => {
       const atribuicao = this.atribuicaoDaSubmissao(submissao);
       if (!atribuicao) return 'sem-atribuicao';
-      if (atribuicao.fechada_em !== null) {
-        const anterior = this.db.prepare('SELECT corpo FROM resposta WHERE atribuicao = ?').get(atribuicao.codigo) as
-          | { corpo: string }
-          | undefined;
-        if (!anterior) return atribuicao.cancelada_em !== null ? 'descartada' : 'sem-atribuicao';
-        return canonico(JSON.parse(anterior.corpo)) === canonico(submissao) ? 'repetida' : 'ja-respondida';
-      }
+      const anterior = this.db.prepare('SELECT corpo FROM resposta WHERE atribuicao = ?').get(atribuicao.codigo) as
+        | { corpo: string }
+        | undefined;
+      if (anterior) return canonico(JSON.parse(anterior.corpo)) === canonico(submissao) ? 'repetida' : 'ja-respondida';
+      const cancelada = atribuicao.cancelada_em !== null;
+      if (atribuicao.fechada_em !== null && !cancelada) return 'sem-atribuicao';
 
       const info = this.db
         .prepare(
           `INSERT INTO resposta (atribuicao, dispositivo, questionario, cliente, contato, nro_os, empresa, revenda,
-                                 respondeu, nota, corpo, recebida_em)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                                 respondeu, nota, corpo, recebida_em, nome_dispositivo, apos_cancelamento)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?,
+                   (SELECT d.nome FROM atribuicao a JOIN dispositivo d ON d.codigo = a.dispositivo WHERE a.codigo = ?),
+                   ?)`,
         )
         .run(
           atribuicao.codigo,
@@ -406,6 +427,8 @@ export class Repository {
           typeof submissao.Nota === 'number' ? submissao.Nota : null,
           JSON.stringify(submissao),
           agora,
+          atribuicao.codigo,
+          cancelada ? 1 : 0,
         );
       const resposta = Number(info.lastInsertRowid);
       const insertItem = this.db.prepare(
@@ -430,8 +453,10 @@ export class Repository {
         }
       });
 
-      this.db.prepare('UPDATE atribuicao SET fechada_em = ? WHERE codigo = ?').run(agora, atribuicao.codigo);
-      return 'registrada';
+      // A cancelled assignment stays closed as it was.
+      if (!cancelada)
+        this.db.prepare('UPDATE atribuicao SET fechada_em = ? WHERE codigo = ?').run(agora, atribuicao.codigo);
+      return cancelada ? 'apos-cancelamento' : 'registrada';
     })();
   }
 
@@ -465,10 +490,9 @@ export class Repository {
     const linhas = this.db
       .prepare(
         `SELECT r.codigo, r.recebida_em, r.dispositivo, r.cliente, r.nro_os, r.respondeu, r.nota, a.nome_cliente,
-                a.dispositivo AS codigo_dispositivo, d.nome AS nome_dispositivo
+                a.dispositivo AS codigo_dispositivo, r.nome_dispositivo, r.apos_cancelamento
          FROM resposta r
          LEFT JOIN atribuicao a ON a.codigo = r.atribuicao
-         LEFT JOIN dispositivo d ON d.codigo = a.dispositivo
          ORDER BY r.codigo DESC LIMIT ?`,
       )
       .all(limite ?? -1) as Array<{
@@ -482,6 +506,7 @@ export class Repository {
       nome_cliente: string | null;
       codigo_dispositivo: number | null;
       nome_dispositivo: string | null;
+      apos_cancelamento: number;
     }>;
     if (linhas.length === 0) return [];
 
@@ -525,6 +550,7 @@ export class Repository {
         dispositivo: l.dispositivo,
         codigoDispositivo: l.codigo_dispositivo,
         nomeDispositivo: l.nome_dispositivo,
+        aposCancelamento: l.apos_cancelamento === 1,
         cliente: l.cliente,
         nomeCliente: l.nome_cliente,
         nroOS: l.nro_os,

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { normalizaIdentificador } from '../texto.ts';
 import { QUESTIONARIO_DEMO, QUESTIONARIO_DEMO_DESCRICAO, QUESTOES_DEMO, type SeedQuestion } from './seed.ts';
 
 export type Db = Database.Database;
@@ -78,7 +79,11 @@ CREATE TABLE IF NOT EXISTS resposta (
   respondeu    INTEGER NOT NULL,
   nota         REAL,
   corpo        TEXT NOT NULL,
-  recebida_em  TEXT NOT NULL
+  recebida_em  TEXT NOT NULL,
+  -- The tablet's name when the answer came: renaming or forgetting it later does not rewrite the past.
+  nome_dispositivo  TEXT,
+  -- 1 when the cashier had cancelled the assignment before the answer arrived.
+  apos_cancelamento INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS resposta_corpo ON resposta(corpo) WHERE atribuicao IS NULL;
 
@@ -102,23 +107,81 @@ export function openDatabase(dbPath: string): Db {
   db.pragma('busy_timeout = 2000');
   db.exec(DDL);
   adicionaColunasNovas(db);
+  normalizaIdentificadores(db, new Date().toISOString());
   seed(db);
   return db;
 }
 
+interface ColunaNova {
+  tabela: string;
+  coluna: string;
+  tipo: string;
+  /** Run once, right after the column is added, to fill it for the rows already there. */
+  preenche?: string;
+}
+
 /** Columns added after the first release, for databases created before them. */
-const COLUNAS_NOVAS: ReadonlyArray<[tabela: string, coluna: string]> = [
-  ['dispositivo', 'nome'],
-  ['dispositivo', 'esquecido_em'],
-  ['atribuicao', 'buscada_em'],
-  ['atribuicao', 'cancelada_em'],
+const COLUNAS_NOVAS: readonly ColunaNova[] = [
+  { tabela: 'dispositivo', coluna: 'nome', tipo: 'TEXT' },
+  { tabela: 'dispositivo', coluna: 'esquecido_em', tipo: 'TEXT' },
+  { tabela: 'atribuicao', coluna: 'buscada_em', tipo: 'TEXT' },
+  { tabela: 'atribuicao', coluna: 'cancelada_em', tipo: 'TEXT' },
+  {
+    tabela: 'resposta',
+    coluna: 'nome_dispositivo',
+    tipo: 'TEXT',
+    // Older answers showed the tablet's current name; that is the best they have.
+    preenche: `UPDATE resposta SET nome_dispositivo = (
+                 SELECT d.nome FROM atribuicao a JOIN dispositivo d ON d.codigo = a.dispositivo
+                 WHERE a.codigo = resposta.atribuicao)`,
+  },
+  // Older versions dropped such answers, so none of the rows already there is one.
+  { tabela: 'resposta', coluna: 'apos_cancelamento', tipo: 'INTEGER NOT NULL DEFAULT 0' },
 ];
 
 function adicionaColunasNovas(db: Db): void {
-  for (const [tabela, coluna] of COLUNAS_NOVAS) {
+  for (const { tabela, coluna, tipo, preenche } of COLUNAS_NOVAS) {
     const existentes = db.prepare(`SELECT name FROM pragma_table_info(?)`).all(tabela) as Array<{ name: string }>;
-    if (!existentes.some((c) => c.name === coluna)) db.exec(`ALTER TABLE ${tabela} ADD COLUMN ${coluna} TEXT`);
+    if (existentes.some((c) => c.name === coluna)) continue;
+    db.transaction(() => {
+      db.exec(`ALTER TABLE ${tabela} ADD COLUMN ${coluna} ${tipo}`);
+      if (preenche) db.exec(preenche);
+    })();
   }
+}
+
+/**
+ * Identifiers paired by older versions as they came ("café" composed or not) are kept in their normal form. Of
+ * look-alikes that share one, the oldest tablet still in use stays; the others are forgotten as "Esquecer" does,
+ * their answers kept, under a spelling no lookup reaches. Checked at every start: a few hundred rows.
+ */
+function normalizaIdentificadores(db: Db, agora: string): void {
+  const linhas = db
+    .prepare('SELECT codigo, identificador, esquecido_em IS NOT NULL AS esquecido FROM dispositivo ORDER BY codigo')
+    .all() as Array<{ codigo: number; identificador: string; esquecido: number }>;
+  const porForma = new Map<string, typeof linhas>();
+  for (const linha of linhas) {
+    const forma = normalizaIdentificador(linha.identificador);
+    porForma.set(forma, [...(porForma.get(forma) ?? []), linha]);
+  }
+  const renomeia = db.prepare('UPDATE dispositivo SET identificador = ? WHERE codigo = ?');
+  const esquece = db.prepare('UPDATE dispositivo SET esquecido_em = ? WHERE codigo = ? AND esquecido_em IS NULL');
+  const cancela = db.prepare(
+    'UPDATE atribuicao SET fechada_em = ?, cancelada_em = ? WHERE dispositivo = ? AND fechada_em IS NULL',
+  );
+  db.transaction(() => {
+    for (const [forma, grupo] of porForma) {
+      if (grupo.length === 1 && grupo[0]!.identificador === forma) continue;
+      const fica = grupo.find((l) => !l.esquecido) ?? grupo[0]!;
+      for (const outra of grupo) {
+        if (outra === fica) continue;
+        if (esquece.run(agora, outra.codigo).changes > 0) cancela.run(agora, agora, outra.codigo);
+        // Pairing refuses a tab, so this spelling can never be paired or found again.
+        if (outra.identificador === forma) renomeia.run(`${forma}\t${outra.codigo}`, outra.codigo);
+      }
+      if (fica.identificador !== forma) renomeia.run(forma, fica.codigo);
+    }
+  })();
 }
 
 function seed(db: Db): void {

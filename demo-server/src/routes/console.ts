@@ -7,7 +7,7 @@ import { isoAgora, mesmoSegredo, type AppContext } from '../context.ts';
 import { QUESTIONARIO_DEMO } from '../db/seed.ts';
 import { respostasEmCsv, rotuloDoTablet } from '../respostas.ts';
 import { mensagemDeEspera } from '../tentativas.ts';
-import { normalizaNome, pareceVazio, temControle } from '../texto.ts';
+import { isolado, normalizaNome, pareceVazio, temControle } from '../texto.ts';
 import { erroRef } from './schemas.ts';
 
 const consoleDir = fileURLToPath(new URL('../console/', import.meta.url));
@@ -33,40 +33,37 @@ const ARQUIVOS: Record<string, { arquivo: string; tipo: string }> = {
 const TAMANHO_MAXIMO_NOME_TABLET = 40;
 
 /**
- * HTTP Basic auth with the demo user: the console shows customers' answers. A request without credentials
- * is the browser asking which to send, so only wrong credentials count towards the login limit.
+ * HTTP Basic auth with the console's own login: the console shows customers' answers. A request without
+ * credentials is the browser asking which to send, so only wrong credentials count towards the login limit.
  */
 function exigeBasic(ctx: AppContext) {
+  const confere = (authorization: string): boolean => {
+    const match = /^basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(authorization);
+    if (!match) return false;
+    const decodificado = Buffer.from(match[1]!, 'base64').toString('utf8');
+    const separador = decodificado.indexOf(':');
+    if (separador < 0) return false;
+    // Both compared, always, so the time taken does not tell which one was wrong.
+    const usuarioOk = mesmoSegredo(decodificado.slice(0, separador), ctx.settings.consoleUser);
+    const senhaOk = mesmoSegredo(decodificado.slice(separador + 1), ctx.settings.consolePassword);
+    return usuarioOk && senhaOk;
+  };
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const authorization = request.headers.authorization;
-    if (authorization !== undefined) {
-      const espera = await ctx.limiteLogin.reserva(request);
-      if (espera !== undefined) {
-        await reply
-          .code(429)
-          .header('retry-after', String(espera))
-          .send({ Mensagem: mensagemDeEspera(espera) });
-        return;
-      }
-    }
-    const match = /^basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(authorization ?? '');
-    let ok = false;
-    if (match) {
-      const decodificado = Buffer.from(match[1]!, 'base64').toString('utf8');
-      const separador = decodificado.indexOf(':');
-      if (separador >= 0) {
-        const usuarioOk = mesmoSegredo(decodificado.slice(0, separador), ctx.settings.demoUser);
-        const senhaOk = mesmoSegredo(decodificado.slice(separador + 1), ctx.settings.demoPassword);
-        ok = usuarioOk && senhaOk;
-      }
-    }
-    if (ok) {
-      await ctx.limiteLogin.devolve(request);
-    } else {
+    const verificacao =
+      authorization === undefined
+        ? { ok: false }
+        : await ctx.limiteLogin.verifica(request, () => confere(authorization), true);
+    if ('espera' in verificacao) {
+      await reply
+        .code(429)
+        .header('retry-after', String(verificacao.espera))
+        .send({ Mensagem: mensagemDeEspera(verificacao) });
+    } else if (!verificacao.ok) {
       await reply
         .code(401)
         .header('www-authenticate', 'Basic realm="Caixa", charset="UTF-8"')
-        .send({ Mensagem: 'Autenticação necessária: use o usuário e a senha de demonstração.' });
+        .send({ Mensagem: 'Autenticação necessária: use o usuário e a senha do console do caixa.' });
     }
   };
 }
@@ -96,6 +93,7 @@ const dispositivoSchema = {
     pareadoEm: { type: 'string' },
     ultimaBusca: { type: ['string', 'null'] },
     segundosSemBusca: { type: ['integer', 'null'] },
+    segundosNaTela: { type: ['integer', 'null'] },
     atribuicaoPendente: { anyOf: [{ type: 'null' }, atribuicaoSchema] },
   },
 } as const;
@@ -163,13 +161,17 @@ export async function consoleRoutes(app: FastifyInstance, opts: { ctx: AppContex
     { schema: { response: { 200: { type: 'array', items: dispositivoSchema } } } },
     async () => {
       const agora = ctx.agora();
+      const segundosDesde = (momento: number): number => Math.max(0, Math.floor((agora - momento) / 1000));
       return ctx.repo.listarDispositivos().map((d) => {
         const ultimaBusca = ctx.ultimasBuscas.get(d.codigo);
+        // Kept in the database, so a tablet stuck on a questionnaire still shows after a restart.
+        const naTelaDesde = d.atribuicaoPendente?.buscadaEm ? Date.parse(d.atribuicaoPendente.buscadaEm) : NaN;
         return {
           ...d,
           rotulo: rotuloDoTablet(d.codigo, d.nome),
           ultimaBusca: ultimaBusca === undefined ? null : new Date(ultimaBusca).toISOString(),
-          segundosSemBusca: ultimaBusca === undefined ? null : Math.max(0, Math.floor((agora - ultimaBusca) / 1000)),
+          segundosSemBusca: ultimaBusca === undefined ? null : segundosDesde(ultimaBusca),
+          segundosNaTela: Number.isNaN(naTelaDesde) ? null : segundosDesde(naTelaDesde),
         };
       });
     },
@@ -200,7 +202,8 @@ export async function consoleRoutes(app: FastifyInstance, opts: { ctx: AppContex
         return reply.code(404).send({ Mensagem: 'Tablet não encontrado.' });
       }
       return {
-        Mensagem: nome === '' ? `O tablet ${codigo} ficou sem nome.` : `O tablet ${codigo} agora se chama ${nome}.`,
+        Mensagem:
+          nome === '' ? `O tablet ${codigo} ficou sem nome.` : `O tablet ${codigo} agora se chama ${isolado(nome)}.`,
       };
     },
   );
@@ -216,7 +219,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: { ctx: AppContex
       }
       ctx.ultimasBuscas.delete(codigo);
       return {
-        Mensagem: `${rotuloDoTablet(codigo, rotulo.nome)} foi esquecido; se voltar a buscar questionários, aparece de novo.`,
+        Mensagem: `${isolado(rotuloDoTablet(codigo, rotulo.nome))} foi esquecido; se voltar a buscar questionários, aparece de novo.`,
       };
     },
   );
@@ -238,7 +241,8 @@ export async function consoleRoutes(app: FastifyInstance, opts: { ctx: AppContex
             nroOS: {
               anyOf: [
                 { type: 'integer', minimum: 1, maximum: 999999999 },
-                { type: 'string', pattern: '^[0-9]{1,9}$' },
+                // A number pasted from another system may bring a blank or a tab along.
+                { type: 'string', pattern: '^\\s*[0-9]{1,9}\\s*$' },
               ],
             },
           },
@@ -305,6 +309,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: { ctx: AppContex
                 dispositivo: { type: ['string', 'null'] },
                 codigoDispositivo: { type: ['integer', 'null'] },
                 nomeDispositivo: { type: ['string', 'null'] },
+                aposCancelamento: { type: 'boolean' },
                 tablet: { type: ['string', 'null'] },
                 cliente: { type: ['string', 'null'] },
                 nomeCliente: { type: ['string', 'null'] },

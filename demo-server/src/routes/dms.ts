@@ -2,12 +2,20 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isoAgora, mesmoSegredo, sha256, type AppContext } from '../context.ts';
 import { MAX_JUSTIFICATIVAS, type ItemSubmetido, type ResultadoRegistro, type Submissao } from '../db/repository.ts';
+import { ehLoopback } from '../enderecos.ts';
 import { registraLeitoresDeFormulario, registraLeitorJson } from '../leitura-corpo.ts';
 import { mensagemDeEspera } from '../tentativas.ts';
-import { problemaNoIdentificador, TAMANHO_MAXIMO_IDENTIFICADOR } from '../texto.ts';
+import { normalizaIdentificador, problemaNoIdentificador, TAMANHO_MAXIMO_IDENTIFICADOR } from '../texto.ts';
 import { codigo, erroRef } from './schemas.ts';
 
 const PIN_AUTOMATICO = '0';
+// No "PIN" in capitals: the kiosk's login puts its own "not paired" text in place of any message that has it,
+// and this one must reach the operator whole. "Pin" is the label of the pairing page's field.
+const SEM_PAREAMENTO_AUTOMATICO =
+  'Este servidor não pareia tablets automaticamente. Toque na engrenagem, abra "Parear" e informe o Pin do servidor.';
+const limiteDeTablets = (maximo: number): string =>
+  `Este servidor já tem ${maximo} tablets pareados, o máximo. ` +
+  'Esqueça no console do caixa os tablets que não são mais usados e tente de novo.';
 const FALHA_LOGIN = 'Usuário ou senha inválidos.';
 const EMPRESA = { Empresa: 1, Revenda: 1 };
 // The app's server test posts these to /token: a fixed probe, never a guess, so it is not counted.
@@ -17,8 +25,11 @@ const SONDA = { grant_type: '0', username: '0', password: '0' };
 const RESPOSTA_DO_REGISTRO: Record<ResultadoRegistro, { status: number; Mensagem: string }> = {
   registrada: { status: 200, Mensagem: 'Respostas registradas.' },
   repetida: { status: 200, Mensagem: 'Respostas registradas.' },
-  // The tablet showed it before the cashier cancelled: it must be able to go back to waiting.
-  descartada: { status: 200, Mensagem: 'O questionário foi cancelado no caixa; as respostas não foram registradas.' },
+  // The tablet showed it before the cashier cancelled: kept, marked, and the tablet goes back to waiting.
+  'apos-cancelamento': {
+    status: 200,
+    Mensagem: 'O questionário foi cancelado no caixa; as respostas foram registradas como resposta após cancelamento.',
+  },
   'sem-atribuicao': {
     status: 409,
     Mensagem:
@@ -53,6 +64,7 @@ export function exigeToken(ctx: AppContext) {
 
 export async function dmsRoutes(app: FastifyInstance, opts: { ctx: AppContext; prefix?: string }): Promise<void> {
   const { ctx } = opts;
+  const naRede = !ehLoopback(ctx.settings.host);
   // The bare mount is the kiosk's demo mode, which counts as paired without ever pairing: it knows
   // every device that holds a valid token. Under /NorviDMS it answers as a real server would.
   const modoDemo = !opts.prefix;
@@ -86,15 +98,14 @@ export async function dmsRoutes(app: FastifyInstance, opts: { ctx: AppContext; p
       },
     },
     async (request, reply) => {
-      const espera = await ctx.limiteLogin.reserva(request);
-      if (espera !== undefined) {
+      const { login, senha } = request.body;
+      const verificacao = await ctx.limiteLogin.verifica(request, () => credenciaisValidas(ctx, login, senha), true);
+      if ('espera' in verificacao) {
         // Answered as a refused login, whose first message the kiosk shows to the operator.
-        reply.header('retry-after', String(espera));
-        return { Resposta: { Erro: 1, Mensagens: [mensagemDeEspera(espera)] } };
+        reply.header('retry-after', String(verificacao.espera));
+        return { Resposta: { Erro: 1, Mensagens: [mensagemDeEspera(verificacao)] } };
       }
-      const ok = credenciaisValidas(ctx, request.body.login, request.body.senha);
-      if (ok) await ctx.limiteLogin.devolve(request);
-      return { Resposta: ok ? { Erro: 0, Mensagens: [] } : { Erro: 1, Mensagens: [FALHA_LOGIN] } };
+      return { Resposta: verificacao.ok ? { Erro: 0, Mensagens: [] } : { Erro: 1, Mensagens: [FALHA_LOGIN] } };
     },
   );
 
@@ -117,19 +128,33 @@ export async function dmsRoutes(app: FastifyInstance, opts: { ctx: AppContext; p
           },
           400: erroRef,
           412: { type: 'string' },
+          429: { type: 'string' },
         },
       },
     },
     async (request, reply) => {
-      const { Dispositivo: identificador, Pin: pin } = request.body;
+      const { Pin: pin } = request.body;
+      const identificador = normalizaIdentificador(request.body.Dispositivo);
       // Refused here rather than paired: the kiosk puts the identifier in its fetch path, unescaped.
       const problema = problemaNoIdentificador(identificador);
       if (problema) return reply.code(400).send({ Mensagem: problema });
+      // Refusals are text: the kiosk shows a 412 body, and any other body that is text, as they come.
+      const recusa = (status: number, texto: string) =>
+        reply.code(status).type('text/plain; charset=utf-8').send(texto);
+      // Beyond loopback only the dealer's own tablets pair, under the server's PIN; the fixed "0" is no guess.
+      if (pin === PIN_AUTOMATICO && naRede) return recusa(412, SEM_PAREAMENTO_AUTOMATICO);
       const conhecido = ctx.repo.dispositivoPorIdentificador(identificador) !== undefined;
-      const aceito = pin === PIN_AUTOMATICO || mesmoSegredo(pin, ctx.settings.demoPin) || (pin === '' && conhecido);
-      if (!aceito) {
-        return reply.code(412).type('text/plain; charset=utf-8').send('PIN inválido.');
+      const verificacao = await ctx.limiteLogin.verifica(
+        request,
+        () => pin === PIN_AUTOMATICO || mesmoSegredo(pin, ctx.settings.demoPin) || (pin === '' && conhecido),
+        false,
+      );
+      if ('espera' in verificacao) {
+        reply.header('retry-after', String(verificacao.espera));
+        return recusa(429, mensagemDeEspera(verificacao));
       }
+      if (!verificacao.ok) return recusa(412, 'PIN inválido.');
+      if (!cabeMaisUm(ctx, identificador)) return recusa(412, limiteDeTablets(ctx.settings.maxTablets));
       const dispositivo = ctx.repo.parear(identificador, isoAgora(ctx));
       return { Dispositivo: dispositivo.codigo, Mensagem: 'Dispositivo pareado com sucesso!' };
     },
@@ -171,13 +196,21 @@ export async function dmsRoutes(app: FastifyInstance, opts: { ctx: AppContext; p
           .send({ Mensagem: `As respostas têm mais de ${MAX_JUSTIFICATIVAS} justificativas encadeadas.` });
       }
       const resultado = ctx.repo.registrarResposta(request.body, isoAgora(ctx));
-      if (resultado === 'registrada') {
+      if (resultado === 'registrada' || resultado === 'apos-cancelamento') {
         if (request.body.Respondeu) ctx.estatisticas.respostas += 1;
         else ctx.estatisticas.recusas += 1;
       }
       const { status, Mensagem } = RESPOSTA_DO_REGISTRO[resultado];
       return status === 200 ? { Sucesso: true, Mensagem } : reply.code(status).send({ Mensagem });
     },
+  );
+}
+
+/** Whether pairing `identificador` keeps the paired tablets within the limit; a known one always does. */
+function cabeMaisUm(ctx: AppContext, identificador: string): boolean {
+  return (
+    ctx.repo.dispositivoPorIdentificador(identificador) !== undefined ||
+    ctx.repo.contarDispositivos() < ctx.settings.maxTablets
   );
 }
 
@@ -229,17 +262,18 @@ async function tokenRoute(app: FastifyInstance, opts: { ctx: AppContext }): Prom
       }
       const sonda = grantType === SONDA.grant_type && username === SONDA.username && password === SONDA.password;
       if (sonda) return { error: 'invalid_grant', error_description: FALHA_LOGIN };
-      const espera = await ctx.limiteLogin.reserva(request);
-      if (espera !== undefined) {
+      const verificacao = await ctx.limiteLogin.verifica(
+        request,
+        () => credenciaisValidas(ctx, username, password),
+        true,
+      );
+      if ('espera' in verificacao) {
         return reply
           .code(429)
-          .header('retry-after', String(espera))
-          .send({ Mensagem: mensagemDeEspera(espera) });
+          .header('retry-after', String(verificacao.espera))
+          .send({ Mensagem: mensagemDeEspera(verificacao) });
       }
-      if (!credenciaisValidas(ctx, username, password)) {
-        return { error: 'invalid_grant', error_description: FALHA_LOGIN };
-      }
-      await ctx.limiteLogin.devolve(request);
+      if (!verificacao.ok) return { error: 'invalid_grant', error_description: FALHA_LOGIN };
       const token = crypto.randomBytes(32).toString('base64url');
       const agora = ctx.agora();
       const expiresIn = ctx.settings.tokenExpiresIn;
@@ -295,11 +329,20 @@ async function questionarioFetchRoute(
     },
     async (request, reply) => {
       ctx.estatisticas.buscas += 1;
-      const { dispositivo: identificador } = request.params;
+      // Normalised as at pairing, so the tablet finds itself however its identifier's accents are composed.
+      const identificador = normalizaIdentificador(request.params.dispositivo);
       let dispositivo = ctx.repo.dispositivoPorIdentificador(identificador);
       if (!dispositivo && modoDemo) {
         const problema = problemaNoIdentificador(identificador);
         if (problema) return reply.code(400).send({ Mensagem: problema });
+        // Shown by the kiosk in its message box; it asks again after it is closed.
+        if (!cabeMaisUm(ctx, identificador)) {
+          return {
+            Cliente: 0,
+            Questoes: [],
+            Retorno: { Sucesso: false, Mensagem: limiteDeTablets(ctx.settings.maxTablets) },
+          };
+        }
         dispositivo = ctx.repo.parear(identificador, isoAgora(ctx));
       }
       if (!dispositivo) {

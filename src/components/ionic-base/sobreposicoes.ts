@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { AlertOptions, LoadingOptions } from '@ionic/core/components';
 
-import { sobDemanda } from '../../helpers/utils/sob-demanda';
+import { sobDemanda } from '../../platform/sob-demanda';
 
 // The alert and loading overlays of every screen, outside the toolkit's standalone module for the same
 // reason as the first screen's elements. Their code comes with the first overlay a screen creates: the

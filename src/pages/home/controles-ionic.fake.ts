@@ -7,8 +7,8 @@ export class FakeSobreposicoes {
   readonly carregamentos: FakeCarregando[] = [];
 
   readonly alertCtrl = {
-    create: async (opcoes: { header?: string; subHeader?: string; buttons?: unknown[] }) => {
-      const alerta = new FakeAlerta(this, opcoes.header, opcoes.subHeader, opcoes.buttons ?? []);
+    create: async (opcoes: { header?: string; subHeader?: string; buttons?: unknown[]; cssClass?: string }) => {
+      const alerta = new FakeAlerta(this, opcoes.header, opcoes.subHeader, opcoes.buttons ?? [], opcoes.cssClass);
       this.alertas.push(alerta);
       this.eventos.push(`alerta criado "${opcoes.subHeader ?? ''}"`);
       return alerta as unknown as HTMLIonAlertElement;
@@ -52,6 +52,7 @@ export class FakeAlerta {
     readonly header: string | undefined,
     public subHeader: string | undefined,
     readonly buttons: unknown[],
+    readonly cssClass?: string,
   ) {}
 
   async present(): Promise<void> {

@@ -10,9 +10,10 @@ import { LogFileServiceProvider } from '../../providers/log-file-service/log-fil
 import { RenovacaoTokenServiceProvider } from '../../providers/renovacao-token/renovacao-token';
 import { TokenServiceProvider } from '../../providers/token-service/token-service';
 import { PlataformaFake, criaPlataformaFake, providersPlataformaFake } from '../../testing/plataforma-fake';
+import { CLASSE_ALERTA_CLIENTE } from '../../helpers/utils/alerta';
 import { FakeSobreposicoes } from './controles-ionic.fake';
 import { CREDENCIAL_SENHA, HomePage } from './home.page';
-import { FALHA_GUARDAR_CONFIGURACAO, FALHA_GUARDAR_TOKEN } from './regras-login';
+import { FALHA_GUARDAR_CONFIGURACAO, FALHA_GUARDAR_TOKEN, FALHA_VALIDADE_TOKEN } from './regras-login';
 
 const UMA_HORA = { access_token: 'segredo-1', token_type: 'bearer', expires_in: 3600 };
 const LOGIN_OK = { Resposta: { Erro: 0, Mensagens: [] } };
@@ -143,12 +144,12 @@ describe('HomePage', () => {
   });
 
   describe('login', () => {
-    it('asks to keep the screen on within the tap itself, before anything is awaited', () => {
+    it('asks to keep the screen on and for full screen within the tap itself, before anything is awaited', () => {
       const pagina = preenchida();
       void pagina.login();
-      expect(plataforma.telaAcesa.gestos).toBe(1);
+      expect([plataforma.telaAcesa.gestos, plataforma.telaCheia.gestos]).toEqual([1, 1]);
       void novaPagina().login();
-      expect(plataforma.telaAcesa.gestos).toBe(1);
+      expect([plataforma.telaAcesa.gestos, plataforma.telaCheia.gestos]).toEqual([1, 1]);
     });
 
     it.each([
@@ -178,6 +179,8 @@ describe('HomePage', () => {
       await preenchida().login();
       expect(telas.textosApresentados).toEqual([alerta]);
       expect(telas.alertas[0]?.header).toBe('Aviso');
+      // An operator's alert keeps the toolkit's look.
+      expect(telas.alertas[0]?.cssClass).toBeUndefined();
       expect(gerarToken).not.toHaveBeenCalled();
       expect(telas.carregandoAbertos).toEqual([]);
       expect(telas.carregamentos.map((c) => c.message)).toEqual(['Logando...']);
@@ -311,11 +314,12 @@ describe('HomePage', () => {
         resposta: { access_token: 'a', expires_in: 3600 },
         alerta: 'Não foi possivel gerar token de acesso',
       },
-      {
-        caso: 'no expires_in',
-        resposta: { access_token: 'a', token_type: 'bearer' },
-        alerta: 'Não foi possivel gerar token de acesso',
-      },
+      { caso: 'no expires_in', resposta: { access_token: 'a', token_type: 'bearer' }, alerta: FALHA_VALIDADE_TOKEN },
+      ...['abc', '', ' ', '-5', '1e3', '0x10', null, {}, [], true, 0, -5, Number.POSITIVE_INFINITY].map((validade) => ({
+        caso: `expires_in ${JSON.stringify(validade) ?? String(validade)}`,
+        resposta: { access_token: 'a', token_type: 'bearer', expires_in: validade },
+        alerta: FALHA_VALIDADE_TOKEN,
+      })),
     ])(
       'fails on $caso: nothing stored, login remembered as before, renewal from the stored lifetime',
       async ({ resposta, alerta }) => {
@@ -335,6 +339,36 @@ describe('HomePage', () => {
         expect(gerarToken).toHaveBeenCalledTimes(1);
       },
     );
+
+    it.each([
+      { validade: 3600, guardada: '3600', periodo: 58 * MINUTO },
+      { validade: '3600', guardada: '3600', periodo: 58 * MINUTO },
+      { validade: ' 7200 ', guardada: '7200', periodo: 118 * MINUTO },
+      { validade: 200, guardada: '200', periodo: 100_000 },
+      { validade: 1, guardada: '1', periodo: 30_000 },
+      { validade: 0.001, guardada: '0.001', periodo: 30_000 },
+    ])('expires_in $validade is stored as "$guardada" and renewed every $periodo ms', async (caso) => {
+      gerarToken.mockResolvedValue({ access_token: 'a', token_type: 'bearer', expires_in: caso.validade });
+      await preenchida().login();
+      expect(push).toHaveBeenCalledWith('InicioPesquisaCaixaPage');
+      expect(plataforma.preferencias.ler('expiresIn')).toBe(caso.guardada);
+      gerarToken.mockClear();
+      await vi.advanceTimersByTimeAsync(caso.periodo - 1);
+      expect(gerarToken).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(gerarToken).toHaveBeenCalledTimes(1);
+    });
+
+    it('a lifetime too long for a timer still enters the kiosk, and renews neither at once nor in a loop', async () => {
+      gerarToken.mockResolvedValue({ access_token: 'a', token_type: 'bearer', expires_in: 1e308 });
+      const pagina = preenchida();
+      await pagina.login();
+      expect(push).toHaveBeenCalledWith('InicioPesquisaCaixaPage');
+      expect(pagina.tokenRefreshSub?.emExecucao).toBe(true);
+      gerarToken.mockClear();
+      await vi.advanceTimersByTimeAsync(24 * 60 * MINUTO);
+      expect(gerarToken).not.toHaveBeenCalled();
+    });
 
     it('starts no renewal when no lifetime was ever stored', async () => {
       gerarToken.mockResolvedValue(new Error('Falha ao gerar token!'));
@@ -395,6 +429,8 @@ describe('HomePage', () => {
       gerarToken.mockResolvedValueOnce(new Error('Falha ao gerar token!'));
       await vi.advanceTimersByTimeAsync(58 * MINUTO);
       expect(telas.textosApresentados).toEqual(['Falha ao gerar token!']);
+      // Over the kiosk's screens it takes the customer's larger texts.
+      expect(telas.alertas[0].cssClass).toBe(CLASSE_ALERTA_CLIENTE);
       expect(pagina.tokenRefreshSub?.emExecucao).toBe(true);
       expect(plataforma.preferencias.ler('accessToken')).toBe('segredo-1');
 
@@ -422,6 +458,21 @@ describe('HomePage', () => {
       expect(telas.textosApresentados).toEqual(Array(4).fill('fora do ar'));
       expect(telas.alertas.filter((a) => !a.fechado)).toHaveLength(1);
       expect(vi.getTimerCount()).toBe(2);
+    });
+
+    it('an answer with an unusable lifetime is a failed renewal: its alert, the token kept, a retry after 5 s', async () => {
+      await preenchida().login();
+      gerarToken.mockResolvedValueOnce({ access_token: 'segredo-2', token_type: 'bearer', expires_in: 'abc' });
+      await vi.advanceTimersByTimeAsync(58 * MINUTO);
+      expect(telas.textosApresentados).toEqual([FALHA_VALIDADE_TOKEN]);
+      expect([plataforma.preferencias.ler('accessToken'), plataforma.preferencias.ler('expiresIn')]).toEqual([
+        'segredo-1',
+        '3600',
+      ]);
+      gerarToken.mockClear();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(gerarToken).toHaveBeenCalledTimes(1);
+      expect(plataforma.preferencias.ler('accessToken')).toBe('segredo-1');
     });
 
     it('a later token step takes over the single renewal of the application', async () => {
@@ -454,6 +505,71 @@ describe('HomePage', () => {
       expect(vi.getTimerCount()).toBe(1);
       expect(segunda.tokenRefreshSub?.emExecucao).toBe(true);
       expect(plataforma.preferencias.ler('accessToken')).toBe('da-bia');
+    });
+  });
+
+  describe('a token refused by the server', () => {
+    beforeEach(() => vi.useFakeTimers());
+    const recusa = () => TestBed.inject(RenovacaoTokenServiceProvider).renovaAgora();
+
+    it('asks for nothing before a login has started a renewal, nor after one whose token step failed', async () => {
+      recusa();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(gerarToken).not.toHaveBeenCalled();
+
+      gerarToken.mockResolvedValue(new Error('Falha ao gerar token!'));
+      await preenchida().login();
+      for (let i = 0; i < 20; i++) {
+        await vi.advanceTimersByTimeAsync(3000);
+        recusa();
+      }
+      expect(gerarToken).toHaveBeenCalledTimes(1);
+    });
+
+    it("renews at once with the login's own credentials, once 30 s have passed since its token", async () => {
+      const pagina = preenchida('ana', 'pw');
+      await pagina.login();
+      gerarToken.mockClear();
+      gerarToken.mockResolvedValue({ access_token: 'segredo-2', token_type: 'bearer', expires_in: 3600 });
+      recusa();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(gerarToken).not.toHaveBeenCalled();
+
+      await vi.advanceTimersByTimeAsync(30_000);
+      recusa();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(gerarToken).toHaveBeenCalledExactlyOnceWith(expect.any(Configuracao), 'ana', 'pw');
+      expect(plataforma.preferencias.ler('accessToken')).toBe('segredo-2');
+      expect(telas.textosApresentados).toEqual([]);
+      expect(push).toHaveBeenCalledTimes(1);
+      expect(pagina.tokenRefreshSub?.emExecucao).toBe(true);
+    });
+
+    it('a refusal while that renewal waits for its answer asks nothing more', async () => {
+      await preenchida().login();
+      await vi.advanceTimersByTimeAsync(30_000);
+      gerarToken.mockClear();
+      gerarToken.mockImplementation(() => new Promise(() => undefined));
+      for (let i = 0; i < 9; i++) {
+        recusa();
+        await vi.advanceTimersByTimeAsync(3000);
+      }
+      expect(gerarToken).toHaveBeenCalledTimes(1);
+    });
+
+    it('a failed one alerts as the renewal does and retries after 5 s', async () => {
+      await preenchida().login();
+      await vi.advanceTimersByTimeAsync(30_000);
+      gerarToken.mockClear();
+      gerarToken.mockResolvedValueOnce(new Error('Falha ao gerar token!'));
+      recusa();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(telas.textosApresentados).toEqual(['Falha ao gerar token!']);
+      gerarToken.mockResolvedValueOnce({ access_token: 'segredo-3', token_type: 'bearer', expires_in: 3600 });
+      recusa();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(gerarToken).toHaveBeenCalledTimes(2);
+      expect(plataforma.preferencias.ler('accessToken')).toBe('segredo-3');
     });
   });
 

@@ -21,6 +21,7 @@ import { Configuracao } from '../../models/configuracao';
 import { ArmazenamentoPreferencias } from '../../platform/armazenamento-preferencias';
 import { CofreCredenciais } from '../../platform/cofre-credenciais';
 import { ManterTelaAcesa } from '../../platform/manter-tela-acesa';
+import { TelaCheia } from '../../platform/tela-cheia';
 import { AutenticacaoServiceProvider } from '../../providers/autenticacao-service/autenticacao-service';
 import { ConfiguracaoDaoProvider } from '../../providers/configuracao-dao/configuracao-dao';
 import { LogFileServiceProvider } from '../../providers/log-file-service/log-file-service';
@@ -62,6 +63,7 @@ export class HomePage implements ViewDidEnter {
   private readonly preferencias = inject(ArmazenamentoPreferencias);
   private readonly cofre = inject(CofreCredenciais);
   private readonly telaAcesa = inject(ManterTelaAcesa);
+  private readonly telaCheia = inject(TelaCheia);
   private readonly configuracaoDao = inject(ConfiguracaoDaoProvider);
   private readonly autenticacao = inject(AutenticacaoServiceProvider);
   private readonly tokenService = inject(TokenServiceProvider);
@@ -102,8 +104,9 @@ export class HomePage implements ViewDidEnter {
     if (this.loginForm.invalid) {
       return;
     }
-    // Still inside the operator's tap, which a browser needs before it keeps the screen on.
+    // Still inside the operator's tap, which a browser needs before it keeps the screen on or fills it.
     this.telaAcesa.comGesto();
+    this.telaCheia.comGesto();
     const carregando = await this.loadingCtrl.create({ message: 'Logando...' });
     await carregando.present();
     try {
@@ -194,7 +197,8 @@ export class HomePage implements ViewDidEnter {
       this.tokenRefreshSub?.cancela();
       this.renovacao.agendaNovaTentativa(ATRASO_NOVA_TENTATIVA_MS, () => void this.refreshToken());
       await this.alertaRenovacao?.dismiss();
-      const alerta = await alertaSimples(this.alertCtrl, textoDaFalha(erro));
+      // It comes up over the kiosk's screens, where it is read at arm's length.
+      const alerta = await alertaSimples(this.alertCtrl, textoDaFalha(erro), undefined, { paraCliente: true });
       this.alertaRenovacao = alerta;
       void alerta.onDidDismiss().then(() => {
         if (this.alertaRenovacao === alerta) {

@@ -2,6 +2,7 @@
 
 export const FALHA_LOGIN_SEM_RESPOSTA = 'Falha ao fazer login!';
 export const FALHA_TOKEN_AUSENTE = 'Não foi possivel gerar token de acesso';
+export const FALHA_VALIDADE_TOKEN = 'Validade do token de acesso inválida.';
 export const LOGIN_SEM_PAREAMENTO = 'Falha ao fazer login.\nDispositivo não pareado!';
 export const FALHA_GUARDAR_CONFIGURACAO =
   'Não foi possível guardar a configuração neste aparelho: o armazenamento está cheio ou bloqueado.';
@@ -64,16 +65,33 @@ export function respostaTokenParaLog(resposta: unknown): string {
   return JSON.stringify(resto);
 }
 
-/** The three values to store, or the failure when the answer lacks any of them. */
+/** The three values to store, or the failure when the answer lacks any of them or its lifetime is unusable. */
 export function tokenDaResposta(resposta: unknown): TokenAcesso | Error {
   const corpo = comoObjeto(resposta);
   const acesso = corpo?.['access_token'];
   const tipo = corpo?.['token_type'];
-  const validade = corpo?.['expires_in'];
-  if (!acesso || tipo === undefined || tipo === null || validade === undefined || validade === null) {
+  if (!acesso || tipo === undefined || tipo === null) {
     return new Error(FALHA_TOKEN_AUSENTE);
   }
-  return { tokenType: String(tipo), accessToken: String(acesso), expiresIn: String(validade) };
+  const segundos = segundosDeValidade(corpo?.['expires_in']);
+  if (segundos === undefined) {
+    return new Error(FALHA_VALIDADE_TOKEN);
+  }
+  return { tokenType: String(tipo), accessToken: String(acesso), expiresIn: String(segundos) };
+}
+
+/**
+ * `expires_in` as a number of seconds above 0 and finite (JSON's 1e999 reads as Infinity). A number
+ * written as decimal text ("3600") is taken too, as it always was; anything else is unusable.
+ */
+function segundosDeValidade(valor: unknown): number | undefined {
+  let segundos = Number.NaN;
+  if (typeof valor === 'number') {
+    segundos = valor;
+  } else if (typeof valor === 'string' && /^\d+(?:\.\d+)?$/.test(valor.trim())) {
+    segundos = Number(valor);
+  }
+  return Number.isFinite(segundos) && segundos > 0 ? segundos : undefined;
 }
 
 function comoObjeto(valor: unknown): Record<string, unknown> | undefined {

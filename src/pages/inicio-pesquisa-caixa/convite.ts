@@ -35,20 +35,68 @@ export function avaliaResposta(
   return { tipo: 'nada' };
 }
 
+/** Courtesy titles that come before a name, written without their full stop. */
+const TRATAMENTOS = new Set(['DR', 'DRA', 'SR', 'SRA', 'SRTA', 'PROF', 'PROFA']);
+/** Last words that make the customer a company, which is greeted without a name. */
+const SUFIXOS_EMPRESA = new Set(['LTDA', 'ME', 'EPP', 'EIRELI', 'SA', 'CIA', 'MEI']);
+
+/** A word as written in a register: upper case, no stops or slashes ("S/A", "S.A." and "SA" alike). */
+function forma(palavra: string): string {
+  return palavra
+    .toUpperCase()
+    .replace(/[\p{P}\p{S}]/gu, '')
+    .replace(/ª/gu, 'A')
+    .replace(/º/gu, 'O');
+}
+
+function ehEmpresa(palavras: string[]): boolean {
+  const ultima = palavras.at(-1) ?? '';
+  // "LTDA-ME" ends in a suffix too.
+  return SUFIXOS_EMPRESA.has(forma(ultima)) || SUFIXOS_EMPRESA.has(forma(ultima.split('-').at(-1) ?? ''));
+}
+
 /**
- * The customer's first name, capitalised: the first word that has a letter, blanks before it skipped.
- * Empty when the name has no letter at all, so the greeting goes without a name.
+ * The customer's first name, capitalised, for the greeting: the first word that has a letter, with
+ * courtesy titles before it skipped and the punctuation around it dropped (the greeting adds its own
+ * full stop). Empty when there is no such word or the name is a company's, so the greeting goes
+ * without a name.
  */
 export function primeiroNome(nomeCliente: unknown): string {
   if (typeof nomeCliente !== 'string') {
     return '';
   }
-  const palavra = nomeCliente.split(/\s+/u).find((p) => /\p{L}/u.test(p));
-  return palavra ? capitalize(palavra) : '';
+  // A comma never belongs to a name: "D'ÁVILA, MARCOS" is two words. The invisible characters a paste
+  // brings (soft hyphen, zero-width space and joiners, word joiner) go with the punctuation around a word;
+  // direction controls stay, isolated by the greeting.
+  const palavras = nomeCliente
+    .split(/[\s,;]+/u)
+    .map((p) => p.replace(/^[\p{P}\p{S}\u00ad\u200b-\u200d\u2060]+|[\p{P}\p{S}\u00ad\u200b-\u200d\u2060]+$/gu, ''))
+    .filter((p) => /\p{L}/u.test(p));
+  if (ehEmpresa(palavras)) {
+    return '';
+  }
+  const nome = palavras.find((p) => !TRATAMENTOS.has(forma(p)));
+  // Each part of "MARIA-EDUARDA" and "D'ÁVILA" is a name of its own.
+  return nome
+    ? nome
+        .split(/(['’ʼ-])/u)
+        .map(capitalize)
+        .join('')
+    : '';
 }
 
 /** A failure with a status from 500 to 599 sends the kiosk to the login screen; any other is retried. */
 export function ehFalhaDoServidor(erro: unknown): boolean {
+  const status = statusDaFalha(erro);
+  return status !== undefined && status >= 500 && status <= 599;
+}
+
+/** The server refused the access token: retried like any other, and the token renewed. */
+export function ehTokenRecusado(erro: unknown): boolean {
+  return statusDaFalha(erro) === 401;
+}
+
+function statusDaFalha(erro: unknown): number | undefined {
   const status = (erro as { status?: unknown } | null)?.status;
-  return typeof status === 'number' && status >= 500 && status <= 599;
+  return typeof status === 'number' ? status : undefined;
 }

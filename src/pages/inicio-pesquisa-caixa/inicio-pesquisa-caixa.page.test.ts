@@ -1,7 +1,7 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 
-import { Navegacao } from '../../app/navegacao';
+import { Navegacao, TELA_INDISPONIVEL } from '../../app/navegacao';
 import { AlertController } from '../../components/ionic-base/sobreposicoes';
 import { FalhaHttp } from '../../helpers/http/falha-http';
 import { Configuracao } from '../../models/configuracao';
@@ -10,6 +10,7 @@ import { BrightnessServiceProvider } from '../../providers/brightness-service/br
 import { ConfiguracaoDaoProvider } from '../../providers/configuracao-dao/configuracao-dao';
 import { LogFileServiceProvider } from '../../providers/log-file-service/log-file-service';
 import { QuestionarioServiceProvider } from '../../providers/questionario-service/questionario-service';
+import { RenovacaoTokenServiceProvider } from '../../providers/renovacao-token/renovacao-token';
 import { PlataformaFake, criaPlataformaFake, providersPlataformaFake } from '../../testing/plataforma-fake';
 import { HomePage } from '../home/home.page';
 import { InicioPesquisaCaixaPage } from './inicio-pesquisa-caixa.page';
@@ -88,6 +89,7 @@ describe('InicioPesquisaCaixaPage', () => {
   let configuracao: Configuracao;
   let dao: { getConfiguracaoValida: ReturnType<typeof vi.fn>; salva: ReturnType<typeof vi.fn> };
   let log: { gravaLog: ReturnType<typeof vi.fn> };
+  let renovacao: { renovaAgora: ReturnType<typeof vi.fn> };
   let navegacao: {
     setRoot: ReturnType<typeof vi.fn>;
     push: ReturnType<typeof vi.fn>;
@@ -109,6 +111,7 @@ describe('InicioPesquisaCaixaPage', () => {
     configuracao = new Configuracao('10.0.0.5', '8080', true, false, 7, '4321');
     dao = { getConfiguracaoValida: vi.fn(async () => configuracao), salva: vi.fn(async () => undefined) };
     log = { gravaLog: vi.fn() };
+    renovacao = { renovaAgora: vi.fn(() => true) };
     preCargaCancelada = vi.fn();
     aquecimentoCancelado = vi.fn();
     navegacao = {
@@ -124,6 +127,7 @@ describe('InicioPesquisaCaixaPage', () => {
         { provide: ConfiguracaoDaoProvider, useValue: dao },
         { provide: QuestionarioServiceProvider, useValue: servico },
         { provide: LogFileServiceProvider, useValue: log },
+        { provide: RenovacaoTokenServiceProvider, useValue: renovacao },
         { provide: AlertController, useValue: alertas },
         { provide: Navegacao, useValue: navegacao },
         {
@@ -223,18 +227,34 @@ describe('InicioPesquisaCaixaPage', () => {
       expect(tela.questionario()).toBeUndefined();
     });
 
-    it.each<[string, unknown]>([
-      ['status 499', new FalhaHttp({ status: 499, url: 'http://x/busca' })],
-      ['status 600', new FalhaHttp({ status: 600, url: 'http://x/busca' })],
-      ['status 401', new FalhaHttp({ status: 401, url: 'http://x/busca', error: { Mensagem: 'Token' } })],
-      ['no answer', new FalhaHttp({ status: 0, url: 'http://x/busca' })],
-      ['no device identifier', new Error('Dispositivo sem identificador e sem PIN de pareamento.')],
-    ])('a failure with %s is logged and retried silently after 3000 ms', async (_caso, erro) => {
+    it.each<[string, unknown, boolean]>([
+      ['status 499', new FalhaHttp({ status: 499, url: 'http://x/busca' }), false],
+      ['status 600', new FalhaHttp({ status: 600, url: 'http://x/busca' }), false],
+      ['status 401', new FalhaHttp({ status: 401, url: 'http://x/busca', error: { Mensagem: 'Token' } }), true],
+      ['status 403', new FalhaHttp({ status: 403, url: 'http://x/busca' }), false],
+      ['no answer', new FalhaHttp({ status: 0, url: 'http://x/busca' }), false],
+      ['no device identifier', new Error('Dispositivo sem identificador e sem PIN de pareamento.'), false],
+      ['a status given as text', { status: '401', message: 'x' }, false],
+    ])('a failure with %s is logged and retried silently after 3000 ms', async (_caso, erro, renova) => {
       await abre({ erro }, { erro });
       expect(respostasLogadas()).toEqual([JSON.stringify(erro)]);
+      expect(renovacao.renovaAgora).toHaveBeenCalledTimes(renova ? 1 : 0);
       await esperaProximaBusca(1);
+      await vi.advanceTimersByTimeAsync(0);
+      // Every refusal asks: how often a renewal may run is the renewal's own rule.
+      expect(renovacao.renovaAgora).toHaveBeenCalledTimes(renova ? 2 : 0);
       expect(navegacao.setRoot).not.toHaveBeenCalled();
       expect(alertas.alertas).toEqual([]);
+    });
+
+    it('a 401 with no token renewal to ask for (a page reloaded past its login) sends the kiosk to the login screen, undimmed', async () => {
+      renovacao.renovaAgora.mockReturnValue(false);
+      await abre({ erro: new FalhaHttp({ status: 401, url: 'http://x/busca' }) });
+      expect(renovacao.renovaAgora).toHaveBeenCalledOnce();
+      expect(navegacao.setRoot).toHaveBeenCalledExactlyOnceWith(HomePage);
+      expect(dimmer).toEqual(['start', 'stop']);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(buscas()).toBe(1);
     });
 
     it.each([500, 599])('a failure with status %i sends the kiosk to the login screen, undimmed', async (status) => {
@@ -298,7 +318,12 @@ describe('InicioPesquisaCaixaPage', () => {
       expect(dimmer).toEqual(['start', 'stop']);
       expect(alertas.alertas).toHaveLength(1);
       const [caixa] = alertas.alertas;
-      expect(caixa.opcoes).toEqual({ message: texto, backdropDismiss: false, buttons: ['OK'] });
+      expect(caixa.opcoes).toEqual({
+        message: texto,
+        backdropDismiss: false,
+        buttons: ['OK'],
+        cssClass: 'alerta-cliente',
+      });
       expect(caixa.apresentado).toBe(true);
 
       await vi.advanceTimersByTimeAsync(60_000);
@@ -384,8 +409,8 @@ describe('InicioPesquisaCaixaPage', () => {
       await convida({ valor: NADA });
       servico.respostaRecusa = async () => new Error('Falha ao enviar respostas!');
       await toca('Não');
-      expect(alertas.alertas.map((a) => [a.opcoes['subHeader'], a.apresentado])).toEqual([
-        ['Falha ao enviar respostas!', true],
+      expect(alertas.alertas.map((a) => [a.opcoes['subHeader'], a.opcoes['cssClass'], a.apresentado])).toEqual([
+        ['Falha ao enviar respostas!', 'alerta-cliente', true],
       ]);
       expect(log.gravaLog).not.toHaveBeenCalled();
       expect(tela.questionario()).toBeDefined();
@@ -446,36 +471,90 @@ describe('InicioPesquisaCaixaPage', () => {
         await toca('Sim');
         expect(navegacao.push).toHaveBeenCalledOnce();
       });
+
+      it.each([
+        ['the survey did not open', () => Promise.resolve(false), []],
+        ["the survey's code could not be had", () => Promise.reject(new Error(TELA_INDISPONIVEL)), [TELA_INDISPONIVEL]],
+      ])('when %s, both buttons come back', async (_caso, push, avisos) => {
+        await convida({ valor: NADA });
+        navegacao.push.mockImplementation(push);
+        await toca('Sim');
+        // The word goes to the customer on the invitation: at the customer's size.
+        expect(alertas.alertas.map((a) => [a.opcoes['subHeader'], a.opcoes['cssClass'], a.apresentado])).toEqual(
+          avisos.map((aviso) => [aviso, 'alerta-cliente', true]),
+        );
+        expect(texto()).toContain('Gostaria de responder nossa pesquisa de satisfação?');
+        await toca('Sim');
+        expect(navegacao.push).toHaveBeenCalledTimes(2);
+        await toca('Não');
+        expect(servico.manterRespostas).toHaveBeenCalledOnce();
+        expect(buscas()).toBe(2);
+      });
     });
 
+    // Undefined: the customer is greeted without a name.
     it.each([
       ['MARIA DA SILVA', 'Maria'],
       ['JOSÉ SOUZA', 'José'],
       ['MARIA', 'Maria'],
       [' MARIA SILVA', 'Maria'],
       ['\t  ANA\u00a0PAULA', 'Ana'],
-      ['<B>ANA</B> SOUZA', '<b>ana</b>'],
+      ['<B>ANA</B> SOUZA', 'B>ana</b'],
       ['123 MARIA', 'Maria'],
+      ['', undefined],
+      ['   ', undefined],
+      ['123 - 45', undefined],
+      [undefined, undefined],
+      [42, undefined],
+      // Courtesy titles, with or without their full stop, in any case, one after another.
+      ['DR. JOÃO CARLOS SILVA', 'João'],
+      ['SR JOSÉ PEREIRA', 'José'],
+      ['SRA. ANA LIMA', 'Ana'],
+      ['Dra. Beatriz Rocha', 'Beatriz'],
+      ['SRTA LUÍSA MOTA', 'Luísa'],
+      ['PROF. PAULO REIS', 'Paulo'],
+      ['PROFª. CLARA NUNES', 'Clara'],
+      ['SR. DR. JOÃO', 'João'],
+      ['DR.', undefined],
+      // Only a title before the name is skipped.
+      ['DRAUZIO VARELA', 'Drauzio'],
+      // A company.
+      ['AUTO PEÇAS BOA VIAGEM LTDA', undefined],
+      ['AUTO PEÇAS BOA VIAGEM LTDA.', undefined],
+      ['MOTOS SILVA ME', undefined],
+      ['RODA VIVA COMERCIO EPP', undefined],
+      ['TRANSPORTES ANDRADE EIRELI', undefined],
+      ['JOÃO LIMA & CIA', undefined],
+      ['AUTO VIAÇÃO S/A', undefined],
+      ['AUTO VIAÇÃO S.A.', undefined],
+      ['AUTO VIAÇÃO SA', undefined],
+      ['MARCOS DIAS MEI', undefined],
+      ['PEÇAS BRASIL LTDA-ME', undefined],
+      // A suffix is a company's only as the last word.
+      ['MEIRE LTDAX SOUZA', 'Meire'],
+      // Punctuation around the word, and each part of a compound name.
+      ["D'ÁVILA, MARCOS", "D'Ávila"],
+      ['MARIA-EDUARDA SOUZA', 'Maria-Eduarda'],
+      ['JOÃO. SILVA', 'João'],
+      ['"ANA" LIMA', 'Ana'],
+      ['(CARLA) SOUZA', 'Carla'],
+      ['SILVA,MARCOS', 'Silva'],
+      ['DALL’AGNOL PEDRO', 'Dall’Agnol'],
+      // Invisible characters pasted in with a name: a zero-width space, a soft hyphen, a word joiner.
+      ['\u200bMARIA SILVA', 'Maria'],
+      ['\u00adJOSÉ SOUZA', 'José'],
+      ['\u2060ANA LIMA', 'Ana'],
+      ['\u200bDR. JOÃO\u200b SILVA', 'João'],
+      ['AUTO PEÇAS LTDA\u200b', undefined],
     ])('greets %j with the bold first name %j, as text', async (NomeCliente, nome) => {
       await abre({ valor: documento({ NomeCliente }) });
       fixture.detectChanges();
-      const elemento = fixture.nativeElement as HTMLElement;
-      const negrito = elemento.querySelector('.saudacao bdi > strong');
+      const saudacao = (fixture.nativeElement as HTMLElement).querySelector('.saudacao');
+      const negrito = saudacao?.querySelector('bdi > strong');
+      expect(saudacao?.textContent).toBe(nome === undefined ? 'Olá.' : `Olá, ${nome}.`);
       expect(negrito?.textContent).toBe(nome);
-      expect(negrito?.children).toHaveLength(0);
-      expect(elemento.querySelector('.saudacao')?.textContent).toBe(`Olá, ${nome}.`);
+      expect(negrito?.children ?? []).toHaveLength(0);
     });
-
-    it.each([[''], ['   '], ['123 - 45'], [undefined], [42]])(
-      'greets %j without a name and without a stray full stop',
-      async (NomeCliente) => {
-        await abre({ valor: documento({ NomeCliente }) });
-        fixture.detectChanges();
-        const saudacao = (fixture.nativeElement as HTMLElement).querySelector('.saudacao');
-        expect(saudacao?.textContent).toBe('Olá.');
-        expect(saudacao?.querySelector('strong')).toBeNull();
-      },
-    );
   });
 
   describe('a touch restores the brightness', () => {
@@ -510,31 +589,26 @@ describe('InicioPesquisaCaixaPage', () => {
     });
   });
 
-  describe("the survey screen's code", () => {
-    it('is asked for once, after the first reply, however many polls follow', async () => {
-      await abre({ erro: new FalhaHttp({ status: 404, url: 'http://x/busca' }) }, { valor: NADA }, { valor: NADA });
-      expect(navegacao.preCarrega).not.toHaveBeenCalled();
+  describe("the kiosk's code", () => {
+    it('is asked for once the screen is up: the whole cycle, once, whatever the replies', async () => {
+      await abre({ erro: new FalhaHttp({ status: 404, url: 'http://x/busca' }) }, { valor: NADA });
       await esperaProximaBusca(1);
-      expect(navegacao.preCarrega).toHaveBeenCalledExactlyOnceWith('PesquisaCaixaPage');
-      await esperaProximaBusca(2);
-      expect(navegacao.preCarrega).toHaveBeenCalledOnce();
+      expect(navegacao.preCarrega).not.toHaveBeenCalled();
+      tela.ionViewDidEnter();
+      tela.ionViewDidEnter();
+      expect(navegacao.preCarrega).toHaveBeenCalledExactlyOnceWith(
+        'InicioPesquisaCaixaPage',
+        'PesquisaCaixaPage',
+        'FimPesquisaCaixaPage',
+      );
     });
 
     it('is no longer awaited once the screen is discarded', async () => {
       await abre({ valor: NADA });
+      tela.ionViewDidEnter();
       expect(preCargaCancelada).not.toHaveBeenCalled();
       fixture.destroy();
       expect(preCargaCancelada).toHaveBeenCalledOnce();
-    });
-
-    it('is not asked for by a screen discarded before its first reply', async () => {
-      let responde: (valor: unknown) => void = () => undefined;
-      servico.buscaQuestionario.mockImplementationOnce(() => new Promise((resolve) => (responde = resolve)));
-      await abre();
-      fixture.destroy();
-      responde(NADA);
-      await vi.advanceTimersByTimeAsync(0);
-      expect(navegacao.preCarrega).not.toHaveBeenCalled();
     });
   });
 

@@ -1,8 +1,9 @@
 import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
-import { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
+import { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 
 import { Navegacao } from '../../app/navegacao';
+import { TELAS_DO_QUIOSQUE } from '../../app/registro-telas';
 import { IonButton, IonContent } from '../../components/ionic-base/elementos';
 import { AlertController } from '../../components/ionic-base/sobreposicoes';
 import {
@@ -11,7 +12,7 @@ import {
   unregisterBackButtonActionHandler,
 } from '../../helpers/decorators/back-button-action';
 import { throttle } from '../../helpers/throttle/throttle';
-import { alertaSimples } from '../../helpers/utils/alerta';
+import { CLASSE_ALERTA_CLIENTE, alertaSimples } from '../../helpers/utils/alerta';
 import { geraGabarito } from '../../helpers/utils/gabarito';
 import { ativaInsominia } from '../../helpers/utils/insonia';
 import { motivoImpesquisavel } from '../../helpers/utils/questionario-pesquisavel';
@@ -24,8 +25,15 @@ import { BrightnessServiceProvider } from '../../providers/brightness-service/br
 import { ConfiguracaoDaoProvider } from '../../providers/configuracao-dao/configuracao-dao';
 import { LogFileServiceProvider } from '../../providers/log-file-service/log-file-service';
 import { QuestionarioServiceProvider } from '../../providers/questionario-service/questionario-service';
+import { RenovacaoTokenServiceProvider } from '../../providers/renovacao-token/renovacao-token';
 import { HomePage } from '../home/home.page';
-import { DISPOSITIVO_NAO_CADASTRADO, avaliaResposta, ehFalhaDoServidor, primeiroNome } from './convite';
+import {
+  DISPOSITIVO_NAO_CADASTRADO,
+  avaliaResposta,
+  ehFalhaDoServidor,
+  ehTokenRecusado,
+  primeiroNome,
+} from './convite';
 
 export const INTERVALO_POLL_MS = 3000;
 
@@ -37,7 +45,9 @@ export const INTERVALO_POLL_MS = 3000;
   styleUrl: './inicio-pesquisa-caixa.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class InicioPesquisaCaixaPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeave, TelaProtegida {
+export class InicioPesquisaCaixaPage
+  implements OnInit, OnDestroy, ViewWillEnter, ViewDidEnter, ViewWillLeave, TelaProtegida
+{
   static readonly segmento = 'inicio-pesquisa-caixa';
   readonly botaoVoltar = inject(BotaoVoltar);
   unregisterBackButtonAction?: () => void;
@@ -48,6 +58,7 @@ export class InicioPesquisaCaixaPage implements OnInit, OnDestroy, ViewWillEnter
   private readonly questionarioService = inject(QuestionarioServiceProvider);
   private readonly brightness = inject(BrightnessServiceProvider);
   private readonly logFile = inject(LogFileServiceProvider);
+  private readonly renovacaoToken = inject(RenovacaoTokenServiceProvider);
   private readonly alertCtrl = inject(AlertController);
   private readonly navegacao = inject(Navegacao);
   private readonly documento = inject(DOCUMENT);
@@ -58,7 +69,7 @@ export class InicioPesquisaCaixaPage implements OnInit, OnDestroy, ViewWillEnter
 
   private _configuracao: Configuracao | undefined;
   private pollPendente: ReturnType<typeof setTimeout> | undefined;
-  /** Set once "Sim" or "Não" has acted on the invitation; only a failed refusal clears it. */
+  /** Set once "Sim" or "Não" acts on the invitation; cleared when the refusal failed or the survey did not open. */
   private acaoEmCurso = false;
   private descartada = false;
   private paraDeOuvirToques: (() => void) | undefined;
@@ -76,6 +87,14 @@ export class InicioPesquisaCaixaPage implements OnInit, OnDestroy, ViewWillEnter
 
   ionViewWillEnter(): void {
     this.ouveToques();
+  }
+
+  /**
+   * Once this screen is up, the code of the whole cycle comes, so that a kiosk whose page server went
+   * away still takes the survey, thanks the customer and waits again.
+   */
+  ionViewDidEnter(): void {
+    this.cancelaPreCarga ??= this.navegacao.preCarrega(...TELAS_DO_QUIOSQUE);
   }
 
   @unregisterBackButtonActionHandler
@@ -144,7 +163,7 @@ export class InicioPesquisaCaixaPage implements OnInit, OnDestroy, ViewWillEnter
     }
     this.acaoEmCurso = true;
     this.paraAquecimento();
-    void this.navegacao.push('PesquisaCaixaPage', { questionario });
+    void this.abrePesquisa(questionario);
   }
 
   @throttle(500)
@@ -155,6 +174,23 @@ export class InicioPesquisaCaixaPage implements OnInit, OnDestroy, ViewWillEnter
     }
     this.acaoEmCurso = true;
     void this.recusa(questionario);
+  }
+
+  /** A survey that did not open gives the customer both buttons back, with a word when it failed. */
+  private async abrePesquisa(questionario: Questionario): Promise<void> {
+    let falha: unknown;
+    try {
+      if (await this.navegacao.push('PesquisaCaixaPage', { questionario })) {
+        return;
+      }
+    } catch (erro) {
+      falha = erro;
+    }
+    this.acaoEmCurso = false;
+    if (falha !== undefined && !this.descartada) {
+      const alerta = await alertaSimples(this.alertCtrl, mensagemDe(falha), undefined, { paraCliente: true });
+      await alerta.present();
+    }
   }
 
   private paraAquecimento(): void {
@@ -199,9 +235,6 @@ export class InicioPesquisaCaixaPage implements OnInit, OnDestroy, ViewWillEnter
     if (this.descartada) {
       return;
     }
-    // The server answers, and until the next poll the network is idle: the survey screen's code comes now,
-    // so the first customer's "Sim" waits no longer than the next one's.
-    this.cancelaPreCarga ??= this.navegacao.preCarrega('PesquisaCaixaPage');
     const veredito = avaliaResposta(resposta, motivoImpesquisavel);
     // The screen is built once off screen while nobody waits for it; an invitation stops that at once,
     // so nothing of it is left or still running when "Sim" comes.
@@ -244,7 +277,10 @@ export class InicioPesquisaCaixaPage implements OnInit, OnDestroy, ViewWillEnter
     if (this.descartada) {
       return;
     }
-    if (ehFalhaDoServidor(erro)) {
+    // A server that lost its tokens refuses this one until the next scheduled renewal, up to an hour away.
+    // Without any renewal (the page was reloaded past its login) only the operator can bring a token.
+    const semToken = ehTokenRecusado(erro) && !this.renovacaoToken.renovaAgora();
+    if (ehFalhaDoServidor(erro) || semToken) {
       // The login screen has no touch handling, so it must not be left dim.
       this.brightness.stop();
       void this.navegacao.setRoot(HomePage);
@@ -256,7 +292,12 @@ export class InicioPesquisaCaixaPage implements OnInit, OnDestroy, ViewWillEnter
   /** The server's own message, word for word; resolves once someone has closed it. */
   private async mostraMensagem(mensagem: string): Promise<void> {
     try {
-      const caixa = await this.alertCtrl.create({ message: mensagem, backdropDismiss: false, buttons: ['OK'] });
+      const caixa = await this.alertCtrl.create({
+        message: mensagem,
+        backdropDismiss: false,
+        buttons: ['OK'],
+        cssClass: CLASSE_ALERTA_CLIENTE,
+      });
       await caixa.present();
       await caixa.onDidDismiss();
     } catch (erro) {
@@ -275,7 +316,7 @@ export class InicioPesquisaCaixaPage implements OnInit, OnDestroy, ViewWillEnter
       this.logFile.gravaLog('', emJson(resposta), false);
     } catch (erro) {
       this.acaoEmCurso = false;
-      const alerta = await alertaSimples(this.alertCtrl, mensagemDe(erro));
+      const alerta = await alertaSimples(this.alertCtrl, mensagemDe(erro), undefined, { paraCliente: true });
       await alerta.present();
       return;
     }

@@ -2,15 +2,16 @@ import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 
-import { Navegacao } from '../../app/navegacao';
+import { Navegacao, TELA_INDISPONIVEL } from '../../app/navegacao';
 import { AlertController, LoadingController } from '../../components/ionic-base/sobreposicoes';
 import { Configuracao, ConfiguracaoArmazenada } from '../../models/configuracao';
 import { Questionario } from '../../models/questionario';
+import { AreaVisivel } from '../../platform/area-visivel';
 import { BotaoVoltar } from '../../platform/botao-voltar';
 import { ConfiguracaoDaoProvider } from '../../providers/configuracao-dao/configuracao-dao';
 import { LogFileServiceProvider } from '../../providers/log-file-service/log-file-service';
 import { QuestionarioServiceProvider } from '../../providers/questionario-service/questionario-service';
-import { FakeBotaoVoltar } from '../../testing/plataforma-fake';
+import { FakeAreaVisivel, FakeBotaoVoltar } from '../../testing/plataforma-fake';
 import { PesquisaCaixaPage } from './pesquisa-caixa.page';
 
 // jsdom cannot run the slide show: its elements stay plain, and the paging state is driven directly.
@@ -73,10 +74,13 @@ interface Ambiente {
   pagina: PesquisaCaixaPage;
   el: HTMLElement;
   atualiza: () => void;
+  destroi: () => void;
   ordem: string[];
   respostas: unknown[];
   envios: { configuracao: Configuracao; recusou: unknown }[];
   armazenada: { valor: ConfiguracaoArmazenada | undefined };
+  /** Set, the thank-you screen cannot be opened. */
+  falhaAgradecimento: { erro: Error | undefined };
 }
 
 function monta(questoes: unknown[] = QUESTOES): Ambiente {
@@ -84,12 +88,14 @@ function monta(questoes: unknown[] = QUESTOES): Ambiente {
   const respostas: unknown[] = [];
   const envios: Ambiente['envios'] = [];
   const armazenada = { valor: ARMAZENADA as ConfiguracaoArmazenada | undefined };
+  const falhaAgradecimento: Ambiente['falhaAgradecimento'] = { erro: undefined };
   const questionario = documento(questoes);
 
   TestBed.configureTestingModule({
     providers: [
       { provide: Router, useValue: { currentNavigation: () => ({ extras: { state: { questionario } } }) } },
       { provide: BotaoVoltar, useValue: new FakeBotaoVoltar() },
+      { provide: AreaVisivel, useValue: new FakeAreaVisivel() },
       { provide: ConfiguracaoDaoProvider, useValue: { getConfiguracao: async () => armazenada.valor } },
       {
         provide: QuestionarioServiceProvider,
@@ -111,8 +117,8 @@ function monta(questoes: unknown[] = QUESTOES): Ambiente {
       {
         provide: AlertController,
         useValue: {
-          create: async (opcoes: { subHeader: string }) => ({
-            present: async () => ordem.push(`alerta ${opcoes.subHeader}`),
+          create: async (opcoes: { subHeader: string; cssClass?: string }) => ({
+            present: async () => ordem.push(`alerta (${opcoes.cssClass ?? 'sem classe'}) ${opcoes.subHeader}`),
           }),
         },
       },
@@ -125,7 +131,19 @@ function monta(questoes: unknown[] = QUESTOES): Ambiente {
           }),
         },
       },
-      { provide: Navegacao, useValue: { push: async (tela: string) => ordem.push(`push ${tela}`) } },
+      {
+        provide: Navegacao,
+        useValue: {
+          push: async (tela: string) => {
+            ordem.push(`push ${tela}`);
+            if (falhaAgradecimento.erro) {
+              throw falhaAgradecimento.erro;
+            }
+            return true;
+          },
+          setRoot: async (tela: string) => ordem.push(`setRoot ${tela}`) > 0,
+        },
+      },
     ],
   });
   const fixture = TestBed.createComponent(PesquisaCaixaPage);
@@ -139,10 +157,12 @@ function monta(questoes: unknown[] = QUESTOES): Ambiente {
     pagina: fixture.componentInstance,
     el: fixture.nativeElement,
     atualiza,
+    destroi: () => fixture.destroy(),
     ordem,
     respostas,
     envios,
     armazenada,
+    falhaAgradecimento,
   };
 }
 
@@ -163,6 +183,7 @@ const botoes = (el: HTMLElement) =>
 describe('PesquisaCaixaPage', () => {
   afterEach(() => {
     vi.useRealTimers();
+    vi.restoreAllMocks();
   });
 
   describe('paging', () => {
@@ -227,6 +248,14 @@ describe('PesquisaCaixaPage', () => {
     });
   });
 
+  it('follows what can be seen of the window for as long as it lives', () => {
+    const { destroi } = monta();
+    const area = TestBed.inject(AreaVisivel) as FakeAreaVisivel;
+    expect(area.observando).toBe(1);
+    destroi();
+    expect(area.observando).toBe(0);
+  });
+
   it('blocks the back button from start-up and releases it when about to leave', () => {
     const { pagina } = monta();
     const botaoVoltar = TestBed.inject(BotaoVoltar) as FakeBotaoVoltar;
@@ -271,6 +300,15 @@ describe('PesquisaCaixaPage', () => {
   });
 
   describe('finishing', () => {
+    /** What a stored survey does, up to the thank-you screen. */
+    const ENVIADA_E_AGRADECIDA = [
+      'carregando Finalizando...',
+      'envia',
+      'log ["","{\\"Sucesso\\":true}",false]',
+      'dispensa',
+      'push FimPesquisaCaixaPage',
+    ];
+
     async function finaliza(pagina: PesquisaCaixaPage): Promise<void> {
       await pagina.finalizar();
     }
@@ -289,7 +327,7 @@ describe('PesquisaCaixaPage', () => {
       const { pagina, ordem, envios } = monta();
       prepara(pagina);
       await finaliza(pagina);
-      expect(ordem).toEqual(['alerta É preciso responder todas os itens antes de finalizar.']);
+      expect(ordem).toEqual(['alerta (alerta-cliente) É preciso responder todas os itens antes de finalizar.']);
       expect(envios).toEqual([]);
     });
 
@@ -299,13 +337,7 @@ describe('PesquisaCaixaPage', () => {
       respostas.push({ Sucesso: true });
       await finaliza(pagina);
 
-      expect(ordem).toEqual([
-        'carregando Finalizando...',
-        'envia',
-        'log ["","{\\"Sucesso\\":true}",false]',
-        'dispensa',
-        'push FimPesquisaCaixaPage',
-      ]);
+      expect(ordem).toEqual(ENVIADA_E_AGRADECIDA);
       const { configuracao, recusou } = envios[0];
       expect(recusou).toBeUndefined();
       expect(configuracao).toBeInstanceOf(Configuracao);
@@ -330,7 +362,7 @@ describe('PesquisaCaixaPage', () => {
         'envia',
         'log ["","{}",false]',
         'dispensa',
-        'alerta Falha ao enviar respostas!',
+        'alerta (alerta-cliente) Falha ao enviar respostas!',
       ]);
       expect(pagina.gabarito.isConcluido()).toBe(true);
 
@@ -338,6 +370,72 @@ describe('PesquisaCaixaPage', () => {
       await finaliza(pagina);
       expect(envios.length).toBe(2);
       expect(ordem.at(-1)).toBe('push FimPesquisaCaixaPage');
+    });
+
+    it('stored, but the thank-you screen cannot be opened: straight to a new waiting screen, nothing sent again', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const { pagina, ordem, respostas, envios, falhaAgradecimento } = monta();
+      responde(pagina);
+      respostas.push({ Sucesso: true }, { Sucesso: true });
+      falhaAgradecimento.erro = new Error(TELA_INDISPONIVEL);
+      await finaliza(pagina);
+      expect(ordem).toEqual([...ENVIADA_E_AGRADECIDA, 'setRoot InicioPesquisaCaixaPage']);
+
+      // "Finalizar" of this survey is spent: the answers are stored once.
+      ordem.length = 0;
+      await finaliza(pagina);
+      expect([ordem, envios.length]).toEqual([[], 1]);
+    });
+
+    describe('its loading indicator, built while the customer answers', () => {
+      /** The loading controller's fake, counting the indicators it builds and their removals. */
+      function contaIndicadores(ordem: string[]): { criados: number; removidos: number } {
+        const conta = { criados: 0, removidos: 0 };
+        vi.spyOn(TestBed.inject(LoadingController), 'create').mockImplementation(async (opcoes) => {
+          conta.criados++;
+          return {
+            present: async () => ordem.push(`carregando ${opcoes.message}`),
+            dismiss: async () => ordem.push('dispensa'),
+            remove: () => conta.removidos++,
+          } as unknown as HTMLIonLoadingElement;
+        });
+        return conta;
+      }
+
+      it('is built in an idle moment once the screen entered, and "Finalizar" presents that one', async () => {
+        vi.useFakeTimers();
+        const { pagina, ordem, respostas } = monta();
+        const conta = contaIndicadores(ordem);
+        pagina.ionViewDidEnter();
+        expect(conta.criados).toBe(0);
+        // jsdom has no idle callback: its time limit stands in.
+        await vi.advanceTimersByTimeAsync(2000);
+        expect(conta.criados).toBe(1);
+
+        responde(pagina);
+        respostas.push({ Sucesso: true });
+        await finaliza(pagina);
+        expect(conta).toEqual({ criados: 1, removidos: 0 });
+        expect(ordem[0]).toBe('carregando Finalizando...');
+        expect(ordem.at(-1)).toBe('push FimPesquisaCaixaPage');
+      });
+
+      it('is removed with the screen when it was never presented, and never built once the screen is gone', async () => {
+        vi.useFakeTimers();
+        const usado = monta();
+        const conta = contaIndicadores(usado.ordem);
+        usado.pagina.ionViewDidEnter();
+        await vi.advanceTimersByTimeAsync(2000);
+        usado.pagina.ngOnDestroy();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(conta).toEqual({ criados: 1, removidos: 1 });
+
+        // Gone before its idle moment: nothing is built at all.
+        usado.pagina.ionViewDidEnter();
+        usado.pagina.ngOnDestroy();
+        await vi.advanceTimersByTimeAsync(2000);
+        expect(conta).toEqual({ criados: 1, removidos: 1 });
+      });
     });
 
     it('without a configuration record fails with the pairing message and sends nothing', async () => {
@@ -349,7 +447,7 @@ describe('PesquisaCaixaPage', () => {
       expect(ordem).toEqual([
         'carregando Finalizando...',
         'dispensa',
-        'alerta É preciso configurar e parear o aplicativo!',
+        'alerta (alerta-cliente) É preciso configurar e parear o aplicativo!',
       ]);
     });
   });

@@ -4,12 +4,13 @@ import {
   ChangeDetectorRef,
   Component,
   ElementRef,
+  OnDestroy,
   OnInit,
   inject,
   signal,
   viewChild,
 } from '@angular/core';
-import { ViewWillLeave } from '@ionic/angular/common';
+import { ViewDidEnter, ViewWillLeave } from '@ionic/angular/common';
 import { IonFooter, IonTextarea, IonToolbar } from '@ionic/angular/standalone';
 import type { SwiperContainer } from 'swiper/element';
 import { register } from 'swiper/element/bundle';
@@ -17,6 +18,7 @@ import { register } from 'swiper/element/bundle';
 import { Navegacao, parametrosNavegacao } from '../../app/navegacao';
 import { IonButton, IonCheckbox, IonContent, IonItem, IonList } from '../../components/ionic-base/elementos';
 import { AlertController, LoadingController } from '../../components/ionic-base/sobreposicoes';
+import { CampoVisivelDirective } from '../../components/campo-visivel/campo-visivel.directive';
 import { QuestaoUnicaEscolhaComponent } from '../../components/questao-unica-escolha/questao-unica-escolha.component';
 import {
   TelaProtegida,
@@ -26,6 +28,7 @@ import {
 import { throttle } from '../../helpers/throttle/throttle';
 import { alertaSimples } from '../../helpers/utils/alerta';
 import { geraGabarito } from '../../helpers/utils/gabarito';
+import { quandoOcioso } from '../../helpers/utils/ocioso';
 import { capitalize } from '../../helpers/utils/texto';
 import { Configuracao } from '../../models/configuracao';
 import { Escolha, Gabarito, QuestaoGabarito } from '../../models/gabarito';
@@ -45,10 +48,14 @@ register();
 
 export const MENSAGEM_INCOMPLETO = 'É preciso responder todas os itens antes de finalizar.';
 export const MENSAGEM_SEM_CONFIGURACAO = 'É preciso configurar e parear o aplicativo!';
+const MENSAGEM_CARREGANDO = 'Finalizando...';
+/** How long the loading indicator of the next "Finalizar" waits for an idle moment to be built. */
+const LIMITE_PREPARO_MS = 2000;
 
 @Component({
   selector: 'page-pesquisa-caixa',
   imports: [
+    CampoVisivelDirective,
     QuestaoUnicaEscolhaComponent,
     IonContent,
     IonFooter,
@@ -83,11 +90,13 @@ export const MENSAGEM_SEM_CONFIGURACAO = 'É preciso configurar e parear o aplic
         <swiper-container
           #slideShow
           class="slides"
+          campoVisivel="swiper-slide"
           allow-touch-move="false"
           (swiperslidechangetransitionend)="slideChanged()"
         >
           @for (slide of slides; track slide.questao) {
-            <swiper-slide>
+            <!-- No swiping anyway: the class also spares each tap the slide show's touch handling. -->
+            <swiper-slide class="swiper-no-swiping">
               <div class="questao">
                 <h2 class="descricao">{{ slide.questao.descricao }}</h2>
                 @switch (slide.tipo) {
@@ -270,7 +279,7 @@ export const MENSAGEM_SEM_CONFIGURACAO = 'É preciso configurar e parear o aplic
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PesquisaCaixaPage implements OnInit, ViewWillLeave, TelaProtegida {
+export class PesquisaCaixaPage implements OnInit, ViewDidEnter, ViewWillLeave, OnDestroy, TelaProtegida {
   static readonly segmento = 'pesquisa-caixa';
   /** Built once off screen with these while the kiosk waits, so the first customer waits no longer. */
   static readonly parametrosAquecimento = { questionario: QUESTIONARIO_AQUECIMENTO };
@@ -291,6 +300,12 @@ export class PesquisaCaixaPage implements OnInit, ViewWillLeave, TelaProtegida {
   protected readonly slides: readonly SlideQuestao[] = slidesDoGabarito(this.gabarito);
   readonly position = signal(0);
   private readonly finalizando = signal(false);
+  /**
+   * The next "Finalizar"'s loading indicator, built in an idle moment and not yet presented, so that the tap
+   * only presents it: building the toolkit's overlay is most of what the tap would otherwise cost.
+   */
+  private carregandoPreparado?: Promise<HTMLIonLoadingElement>;
+  private cancelaPreparo?: () => void;
 
   private readonly slideShow = viewChild<ElementRef<SwiperContainer>>('slideShow');
 
@@ -299,6 +314,20 @@ export class PesquisaCaixaPage implements OnInit, ViewWillLeave, TelaProtegida {
 
   @unregisterBackButtonActionHandler
   ionViewWillLeave(): void {}
+
+  ionViewDidEnter(): void {
+    this.preparaCarregandoQuandoOcioso();
+  }
+
+  ngOnDestroy(): void {
+    this.cancelaPreparo?.();
+    // Built but never presented: nobody else would remove it.
+    void this.carregandoPreparado?.then(
+      (carregando) => carregando.remove(),
+      () => undefined,
+    );
+    this.carregandoPreparado = undefined;
+  }
 
   get quantidade(): number {
     return this.slides.length;
@@ -341,22 +370,68 @@ export class PesquisaCaixaPage implements OnInit, ViewWillLeave, TelaProtegida {
       return;
     }
     if (!this.gabarito.isConcluido()) {
-      await (await alertaSimples(this.alertCtrl, MENSAGEM_INCOMPLETO)).present();
+      await (await alertaSimples(this.alertCtrl, MENSAGEM_INCOMPLETO, undefined, { paraCliente: true })).present();
       return;
     }
     this.finalizando.set(true);
-    const carregando = await this.loadingCtrl.create({ message: 'Finalizando...' });
+    const carregando = await this.carregando();
+    this.carregandoPreparado = undefined;
     await carregando.present();
     try {
       await this.envia();
-      await carregando.dismiss();
-      await this.navegacao.push('FimPesquisaCaixaPage');
     } catch (erro) {
       await carregando.dismiss();
-      await (await alertaSimples(this.alertCtrl, erro instanceof Error ? erro.message : String(erro))).present();
-    } finally {
+      const mensagem = erro instanceof Error ? erro.message : String(erro);
+      // Once the customer has read it, the next "Finalizar" gets its indicator ready again.
+      await (
+        await alertaSimples(this.alertCtrl, mensagem, () => this.preparaCarregandoQuandoOcioso(), { paraCliente: true })
+      ).present();
       this.finalizando.set(false);
+      return;
     }
+    await carregando.dismiss();
+    await this.agradece();
+  }
+
+  /**
+   * The answers are stored: from here the kiosk only moves on, and "Finalizar" stays spent. Without its
+   * thank-you screen it goes straight back to waiting, a screen whose code it already has.
+   */
+  private async agradece(): Promise<void> {
+    try {
+      await this.navegacao.push('FimPesquisaCaixaPage');
+      return;
+    } catch (erro) {
+      console.warn('Agradecimento não aberto:', erro);
+    }
+    await this.navegacao
+      .setRoot('InicioPesquisaCaixaPage')
+      .catch((erro: unknown) => console.warn('Espera não aberta:', erro));
+  }
+
+  /** The prepared loading indicator, or a new one when none is ready. */
+  private carregando(): Promise<HTMLIonLoadingElement> {
+    this.cancelaPreparo?.();
+    this.cancelaPreparo = undefined;
+    if (!this.carregandoPreparado) {
+      const pronto = this.loadingCtrl.create({ message: MENSAGEM_CARREGANDO });
+      this.carregandoPreparado = pronto;
+      // A failed build leaves nothing prepared: the tap builds again and reports its own failure.
+      pronto.catch(() => {
+        if (this.carregandoPreparado === pronto) {
+          this.carregandoPreparado = undefined;
+        }
+      });
+    }
+    return this.carregandoPreparado;
+  }
+
+  private preparaCarregandoQuandoOcioso(): void {
+    this.cancelaPreparo?.();
+    this.cancelaPreparo = quandoOcioso(() => {
+      this.cancelaPreparo = undefined;
+      void this.carregando().catch(() => undefined);
+    }, LIMITE_PREPARO_MS);
   }
 
   private async envia(): Promise<void> {

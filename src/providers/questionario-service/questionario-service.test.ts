@@ -7,6 +7,7 @@ import { geraGabarito } from '../../helpers/utils/gabarito';
 import { geraMantemRespostasRequest } from '../../helpers/utils/mantem-respostas';
 import { Configuracao } from '../../models/configuracao';
 import { Questionario } from '../../models/questionario';
+import { RenovacaoTokenServiceProvider } from '../renovacao-token/renovacao-token';
 import { EntradaLog, esperaPedido, providersHttpComLog } from '../../testing/http-fake';
 import { PlataformaFake, criaPlataformaFake, providersPlataformaFake } from '../../testing/plataforma-fake';
 import { QuestionarioServiceProvider } from './questionario-service';
@@ -185,5 +186,19 @@ describe('QuestionarioServiceProvider', () => {
         expect(JSON.parse(log[1].conteudo)).toMatchObject({ status, url: URL_MANTER });
       },
     );
+
+    it.each<[string, number, number]>([
+      ['a 401 asks for the token renewal at once', 401, 1],
+      ['a 403 does not', 403, 0],
+      ['a 500 does not', 500, 0],
+    ])('%s', async (_caso, status, renovacoes) => {
+      const renovaAgora = vi.spyOn(TestBed.inject(RenovacaoTokenServiceProvider), 'renovaAgora');
+      const questionario = documento();
+      const resultado = servico.manterRespostas(configuracao(), questionario, geraGabarito(questionario));
+      (await esperaPedido(controle, URL_MANTER)).flush('', { status, statusText: 'X' });
+
+      expect(((await resultado) as Error).message).toBe('Falha ao enviar respostas!');
+      expect(renovaAgora).toHaveBeenCalledTimes(renovacoes);
+    });
   });
 });

@@ -10,6 +10,7 @@ import { Gabarito } from '../../models/gabarito';
 import { Questionario } from '../../models/questionario';
 import { IdentificadorDispositivo } from '../../platform/identificador-dispositivo';
 import { LogFileServiceProvider } from '../log-file-service/log-file-service';
+import { RenovacaoTokenServiceProvider } from '../renovacao-token/renovacao-token';
 
 export const FALHA_ENVIO_RESPOSTAS = 'Falha ao enviar respostas!';
 export const SEM_IDENTIFICADOR = 'Dispositivo sem identificador e sem PIN de pareamento.';
@@ -26,6 +27,7 @@ export class QuestionarioServiceProvider {
   private readonly http = inject(HttpClient);
   private readonly identificador = inject(IdentificadorDispositivo);
   private readonly log = inject(LogFileServiceProvider);
+  private readonly renovacaoToken = inject(RenovacaoTokenServiceProvider);
 
   /**
    * The questionnaire assigned to this device. Rejects with the `FalhaHttp` (the caller tests its
@@ -73,7 +75,12 @@ export class QuestionarioServiceProvider {
       );
       return corpoJson(resposta);
     } catch (erro) {
-      this.log.gravaLog('/ManterQuestionario', JSON.stringify(paraFalhaHttp(erro)), false);
+      const falha = paraFalhaHttp(erro);
+      this.log.gravaLog('/ManterQuestionario', JSON.stringify(falha), false);
+      // A server that lost its tokens would refuse the customer's next tap too, until the scheduled renewal.
+      if (falha.status === 401) {
+        this.renovacaoToken.renovaAgora();
+      }
       return new Error(FALHA_ENVIO_RESPOSTAS);
     }
   }

@@ -2,16 +2,23 @@ import { TestBed } from '@angular/core/testing';
 
 import { RenovacaoTokenServiceProvider, periodoRenovacao } from './renovacao-token';
 
+const MINUTO = 60_000;
+
 describe('periodoRenovacao', () => {
   it.each([
-    { expiresIn: '3600', periodo: 58 * 60_000 },
-    { expiresIn: '121', periodo: 1000 },
-    { expiresIn: '120', periodo: 60_000 },
+    { expiresIn: '3600', periodo: 58 * MINUTO },
+    { expiresIn: '241', periodo: 121_000 },
+    { expiresIn: '240', periodo: 120_000 },
+    { expiresIn: '239', periodo: 119_500 },
+    { expiresIn: '121', periodo: 60_500 },
     { expiresIn: '100', periodo: 50_000 },
-    { expiresIn: '0.5', periodo: 250 },
+    { expiresIn: '1', periodo: 500 },
+    { expiresIn: '0.001', periodo: 0.5 },
+    { expiresIn: '1e+308', periodo: Number.POSITIVE_INFINITY },
     { expiresIn: '0', periodo: undefined },
     { expiresIn: '-60', periodo: undefined },
     { expiresIn: 'abc', periodo: undefined },
+    { expiresIn: 'Infinity', periodo: undefined },
     { expiresIn: '', periodo: undefined },
     { expiresIn: ' ', periodo: undefined },
     { expiresIn: null, periodo: undefined },
@@ -22,10 +29,16 @@ describe('periodoRenovacao', () => {
 
 describe('RenovacaoTokenServiceProvider', () => {
   let servico: RenovacaoTokenServiceProvider;
+  let momentos: number[];
+  let agora: number;
+  /** An attempt that notes when it ran, in ms since the test began. */
+  const anota = () => momentos.push(Date.now() - agora);
 
   beforeEach(() => {
     vi.useFakeTimers();
     servico = TestBed.inject(RenovacaoTokenServiceProvider);
+    momentos = [];
+    agora = Date.now();
   });
 
   afterEach(() => {
@@ -35,43 +48,57 @@ describe('RenovacaoTokenServiceProvider', () => {
 
   it('ticks once per period until cancelled', async () => {
     const acao = vi.fn();
-    const renovacao = servico.inicia(1000, acao);
-    await vi.advanceTimersByTimeAsync(3500);
+    const renovacao = servico.inicia(MINUTO, acao);
+    await vi.advanceTimersByTimeAsync(3.5 * MINUTO);
     expect(acao).toHaveBeenCalledTimes(3);
     renovacao?.cancela();
     expect([renovacao?.emExecucao, renovacao?.substituida, servico.emExecucao]).toEqual([false, false, false]);
-    await vi.advanceTimersByTimeAsync(5000);
+    await vi.advanceTimersByTimeAsync(5 * MINUTO);
     expect(acao).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([0.5, 500, 29_999])('a period of %s ms ticks every 30 s, never more often', async (periodo) => {
+    servico.inicia(periodo, anota);
+    await vi.advanceTimersByTimeAsync(95_000);
+    expect(momentos).toEqual([30_000, 60_000, 90_000]);
   });
 
   it('a new renewal replaces the one held, whoever started it', async () => {
     const antiga = vi.fn();
     const nova = vi.fn();
-    const primeira = servico.inicia(1000, antiga);
-    const segunda = servico.inicia(1000, nova);
-    await vi.advanceTimersByTimeAsync(1000);
+    const primeira = servico.inicia(MINUTO, antiga);
+    const segunda = servico.inicia(MINUTO, nova);
+    await vi.advanceTimersByTimeAsync(MINUTO);
     expect([antiga.mock.calls.length, nova.mock.calls.length]).toEqual([0, 1]);
     expect(primeira?.substituida).toBe(true);
     expect(segunda?.emExecucao).toBe(true);
-    expect(vi.getTimerCount()).toBe(1);
+    servico.renovaAgora();
+    expect(antiga).not.toHaveBeenCalled();
   });
 
   it.each([0, -5, Number.NaN, undefined])(
-    'never starts a timer with period %s, and still drops the old one',
-    (periodo) => {
-      const antiga = servico.inicia(1000, vi.fn());
-      expect(servico.inicia(periodo, vi.fn())).toBeUndefined();
+    'never starts a renewal with period %s, and still drops the old one',
+    async (periodo) => {
+      const antiga = servico.inicia(MINUTO, vi.fn());
+      const acao = vi.fn();
+      expect(servico.inicia(periodo, acao)).toBeUndefined();
       expect(antiga?.substituida).toBe(true);
+      await vi.advanceTimersByTimeAsync(60 * MINUTO);
+      servico.renovaAgora();
+      expect(acao).not.toHaveBeenCalled();
       expect(vi.getTimerCount()).toBe(0);
     },
   );
 
-  it('caps a period longer than a timer can hold instead of firing at once', async () => {
-    const acao = vi.fn();
-    servico.inicia(30 * 24 * 3600_000, acao);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(acao).not.toHaveBeenCalled();
-  });
+  it.each([30 * 24 * 60 * MINUTO, Number.POSITIVE_INFINITY])(
+    'caps a period of %s ms, longer than a timer can hold, instead of firing at once',
+    async (periodo) => {
+      const acao = vi.fn();
+      expect(servico.inicia(periodo, acao)?.emExecucao).toBe(true);
+      await vi.advanceTimersByTimeAsync(24 * 60 * MINUTO);
+      expect(acao).not.toHaveBeenCalled();
+    },
+  );
 
   it('keeps one pending retry: a later one replaces it; cancela drops it with the renewal', async () => {
     const primeira = vi.fn();
@@ -83,11 +110,76 @@ describe('RenovacaoTokenServiceProvider', () => {
     expect([primeira.mock.calls.length, segunda.mock.calls.length]).toEqual([0, 1]);
 
     const terceira = vi.fn();
-    servico.inicia(1000, vi.fn());
+    servico.inicia(MINUTO, vi.fn());
     servico.agendaNovaTentativa(5000, terceira);
     servico.cancela();
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(5000);
     expect(terceira).not.toHaveBeenCalled();
+  });
+
+  describe('a refused token', () => {
+    it('renews nothing while no renewal is held: before any, after one without a period, after cancela', async () => {
+      const acao = vi.fn();
+      servico.renovaAgora();
+      servico.inicia(undefined, acao);
+      await vi.advanceTimersByTimeAsync(MINUTO);
+      servico.renovaAgora();
+      servico.inicia(58 * MINUTO, acao);
+      servico.cancela();
+      await vi.advanceTimersByTimeAsync(MINUTO);
+      servico.renovaAgora();
+      expect(acao).not.toHaveBeenCalled();
+    });
+
+    it("runs the held renewal at once, no sooner than 30 s after the token step's call nor after the last one", async () => {
+      servico.inicia(58 * MINUTO, anota);
+      servico.renovaAgora();
+      await vi.advanceTimersByTimeAsync(29_999);
+      servico.renovaAgora();
+      expect(momentos).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      servico.renovaAgora();
+      servico.renovaAgora();
+      expect(momentos).toEqual([30_000]);
+      await vi.advanceTimersByTimeAsync(29_999);
+      servico.renovaAgora();
+      await vi.advanceTimersByTimeAsync(1);
+      servico.renovaAgora();
+      expect(momentos).toEqual([30_000, 60_000]);
+    });
+
+    it('waits for a pending retry, which keeps its 5 s even inside the 30 s', async () => {
+      servico.inicia(58 * MINUTO, anota);
+      await vi.advanceTimersByTimeAsync(30_000);
+      servico.renovaAgora();
+      // That attempt failed: its retry comes 5 s later, and a refusal meanwhile adds nothing.
+      servico.agendaNovaTentativa(5000, anota);
+      servico.renovaAgora();
+      await vi.advanceTimersByTimeAsync(5000);
+      servico.renovaAgora();
+      expect(momentos).toEqual([30_000, 35_000]);
+      await vi.advanceTimersByTimeAsync(30_000);
+      servico.renovaAgora();
+      expect(momentos).toEqual([30_000, 35_000, 65_000]);
+    });
+
+    it('holds back a periodic tick due within 30 s of it; the next tick comes a period later', async () => {
+      servico.inicia(MINUTO, anota);
+      await vi.advanceTimersByTimeAsync(45_000);
+      servico.renovaAgora();
+      await vi.advanceTimersByTimeAsync(MINUTO + 30_000);
+      expect(momentos).toEqual([45_000, 120_000]);
+    });
+
+    it('with a lifetime of 1 ms and a refusal every 3 s: one attempt per 30 s, whatever asks', async () => {
+      servico.inicia(periodoRenovacao('0.001'), anota);
+      for (let t = 0; t < 10 * MINUTO; t += 3000) {
+        await vi.advanceTimersByTimeAsync(3000);
+        servico.renovaAgora();
+      }
+      expect(momentos).toHaveLength(20);
+      expect(momentos.slice(1).map((m, i) => m - momentos[i]!)).toEqual(Array(19).fill(30_000));
+    });
   });
 });

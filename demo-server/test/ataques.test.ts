@@ -1,0 +1,364 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { describe, test, type TestContext } from 'node:test';
+import { buildApp } from '../src/app.ts';
+import { arquivoDeSegredos } from '../src/arquivo-segredos.ts';
+import { loadSettings, type Settings } from '../src/settings.ts';
+import { JANELA_FALHAS_MS, MAX_FALHAS_GERAIS, MAX_FALHAS_LOGIN } from '../src/tentativas.ts';
+import { basic, PATHS, tempDir, testSettings } from './helpers.ts';
+
+/**
+ * The attacks an intruder on the dealer's network tried, against a real server on loopback whose settings
+ * are those of one open to the network. Each 127.0.x.y is a client of its own; the attackers use 127.0.1.y
+ * and up, the dealer's kiosk 127.0.0.1.
+ */
+
+const NA_REDE = {
+  host: '0.0.0.0',
+  demoPassword: 'cavalo-bateria-grampo',
+  consoleUser: 'caixa',
+  consolePassword: 'girafa-tambor-9-limão',
+  demoPin: '482193',
+};
+const KIOSK_CSP = "default-src 'self'; connect-src 'self' http: https:";
+
+interface Resposta {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  corpo: string;
+}
+
+interface Pedido {
+  metodo?: string;
+  caminho: string;
+  de?: string;
+  cabecalhos?: Record<string, string>;
+  corpo?: string;
+}
+
+/** One request on a connection of its own, sent from `de`; never to any address but 127.0.0.1. */
+function pede(porta: number, { metodo = 'GET', caminho, de = '127.0.0.1', cabecalhos = {}, corpo }: Pedido) {
+  return new Promise<Resposta>((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: porta,
+        localAddress: de,
+        method: metodo,
+        path: caminho,
+        headers: cabecalhos,
+        agent: false,
+      },
+      (res) => {
+        const partes: Buffer[] = [];
+        res.on('data', (parte: Buffer) => partes.push(parte));
+        res.on('end', () =>
+          resolve({ status: res.statusCode!, headers: res.headers, corpo: Buffer.concat(partes).toString('utf8') }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.setTimeout(15_000, () => req.destroy(new Error('sem resposta em 15 s')));
+    req.end(corpo);
+  });
+}
+
+/** Runs every request, at most `juntos` at a time, and returns the answers in order. */
+async function emLote(porta: number, pedidos: Pedido[], juntos = 100): Promise<Resposta[]> {
+  const respostas: Resposta[] = new Array(pedidos.length);
+  let proximo = 0;
+  const trabalhador = async () => {
+    while (proximo < pedidos.length) {
+      const i = proximo++;
+      respostas[i] = await pede(porta, pedidos[i]!);
+    }
+  };
+  await Promise.all(Array.from({ length: juntos }, trabalhador));
+  return respostas;
+}
+
+/** The attackers' addresses: 127.0.1.1, 127.0.1.2 … */
+const atacante = (i: number): string => `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`;
+
+const token = (usuario: string, senha: string, de?: string): Pedido => ({
+  metodo: 'POST',
+  caminho: PATHS.token,
+  de,
+  cabecalhos: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
+  corpo: new URLSearchParams({ grant_type: '0', username: usuario, password: senha }).toString(),
+});
+
+const pareamento = (dispositivo: string, pin: string, de?: string, prefixo = '/NorviDMS'): Pedido => ({
+  metodo: 'POST',
+  caminho: `${prefixo}${PATHS.parear}`,
+  de,
+  cabecalhos: { 'content-type': 'text/json', 'access-control-allow-origin': '*' },
+  corpo: JSON.stringify({ Dispositivo: dispositivo, Pin: pin }),
+});
+
+const consoleApi = (caminho: string, authorization: string, de?: string): Pedido => ({
+  caminho,
+  de,
+  cabecalhos: { authorization },
+});
+
+const caixa = (settings: Settings) => basic(settings.consoleUser, settings.consolePassword);
+
+async function servidor(t: TestContext, overrides: Partial<Settings> = {}) {
+  const dir = tempDir(t);
+  const appDir = path.join(dir, 'www');
+  fs.mkdirSync(appDir);
+  fs.writeFileSync(
+    path.join(appDir, 'index.html'),
+    `<!doctype html><meta http-equiv="Content-Security-Policy" content="${KIOSK_CSP}"><app-root></app-root>`,
+  );
+  fs.writeFileSync(path.join(appDir, 'main-ABC.js'), 'console.log(1)');
+  const settings = testSettings(dir, { appDir, ...NA_REDE, ...overrides });
+  return { ...(await escuta(t, settings)), settings };
+}
+
+/** Listens on loopback only, whatever HOST the settings name. */
+async function escuta(t: TestContext, settings: Settings): Promise<{ porta: number }> {
+  const app = await buildApp(settings);
+  t.after(() => app.close());
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return { porta: (app.server.address() as AddressInfo).port };
+}
+
+/** Only the rate limiter reads the clock this way, so a window can pass without waiting for it. */
+function relogio(t: TestContext) {
+  t.mock.timers.enable({ apis: ['Date'], now: Date.parse('2026-03-01T12:00:00Z') });
+  return () => t.mock.timers.tick(JANELA_FALHAS_MS);
+}
+
+const verificadas = (respostas: Resposta[]) => respostas.filter((r) => r.status !== 429).length;
+
+describe('attacks from the network, against a real server on loopback', () => {
+  test('250 addresses guessing the password get 100 guesses checked; the kiosk at work logs in all along', async (t) => {
+    const passaJanela = relogio(t);
+    const { porta, settings } = await servidor(t);
+    // The dealer's kiosk logged in before the attack.
+    assert.ok(JSON.parse((await pede(porta, token('demo', settings.demoPassword))).corpo).access_token);
+
+    const palpites = Array.from({ length: 2500 }, (_, i) => token('demo', `palpite-${i}`, atacante(i % 250)));
+    // The right password, late in the run, as a guessing list would reach it.
+    palpites.push(token('demo', settings.demoPassword, atacante(249)));
+    const respostas = await emLote(porta, palpites);
+    assert.equal(verificadas(respostas), MAX_FALHAS_GERAIS);
+    assert.ok(respostas.every((r) => r.status === 200 || r.status === 429));
+    assert.ok(
+      respostas.every((r) => !r.corpo.includes('access_token')),
+      'the password was not found',
+    );
+    const espera = respostas.find((r) => r.status === 429)!;
+    assert.match(JSON.parse(espera.corpo).Mensagem, /de vários endereços\. Aguarde \d+ s/);
+    assert.ok(Number(espera.headers['retry-after']) > 0);
+
+    // Tablets and cashiers at work are not held back; a newcomer waits out the window.
+    assert.ok(JSON.parse((await pede(porta, token('demo', settings.demoPassword))).corpo).access_token);
+    assert.equal((await pede(porta, consoleApi('/api/estatisticas', caixa(settings)))).status, 200);
+    assert.equal((await pede(porta, token('demo', settings.demoPassword, '127.0.9.9'))).status, 429);
+    passaJanela();
+    assert.ok(JSON.parse((await pede(porta, token('demo', settings.demoPassword, '127.0.9.9'))).corpo).access_token);
+  });
+
+  test('one address guessing the console gets 10 tries a minute, and the kiosk’s password never opens it', async (t) => {
+    relogio(t);
+    const { porta, settings } = await servidor(t);
+    for (const authorization of [
+      basic('demo', settings.demoPassword),
+      basic('caixa', settings.demoPassword),
+      basic(settings.consoleUser, 'demo'),
+    ]) {
+      assert.equal((await pede(porta, consoleApi('/api/respostas', authorization, '127.0.5.1'))).status, 401);
+    }
+    const respostas = await emLote(
+      porta,
+      Array.from({ length: 300 }, (_, i) => consoleApi('/api/respostas', basic('caixa', `palpite-${i}`), '127.0.5.2')),
+    );
+    assert.equal(verificadas(respostas), MAX_FALHAS_LOGIN);
+    assert.equal((await pede(porta, consoleApi('/api/respostas', caixa(settings), '127.0.5.2'))).status, 429);
+    assert.equal((await pede(porta, consoleApi('/api/respostas', caixa(settings), '127.0.5.3'))).status, 200);
+  });
+
+  test('PIN "0" pairs nothing beyond loopback, and tells the operator where to pair', async (t) => {
+    const { porta, settings } = await servidor(t);
+    const respostas = await emLote(
+      porta,
+      Array.from({ length: 2000 }, (_, i) => pareamento(`intruso-${i}`, '0', '127.0.6.1', i % 2 ? '' : '/NorviDMS')),
+    );
+    assert.ok(respostas.every((r) => r.status === 412));
+    const texto = respostas[0]!.corpo;
+    assert.match(texto, /não pareia tablets automaticamente.*"Parear".*Pin do servidor/);
+    // The kiosk's login puts its own text in place of any failure that holds "PIN".
+    assert.doesNotMatch(texto, /PIN/);
+    const tablets = await pede(porta, consoleApi('/api/dispositivos', caixa(settings)));
+    assert.deepEqual(JSON.parse(tablets.corpo), []);
+    // The fixed "0" is no guess: the same address still pairs with the PIN at once.
+    assert.equal((await pede(porta, pareamento('tablet-do-caixa', settings.demoPin, '127.0.6.1'))).status, 200);
+  });
+
+  test('wrong PINs: 10 checked per address a minute, 100 from all addresses together', async (t) => {
+    const passaJanela = relogio(t);
+    const { porta, settings } = await servidor(t);
+    const deUm = await emLote(
+      porta,
+      Array.from({ length: 3000 }, (_, i) => pareamento('intruso', String(100000 + i), '127.0.7.1')),
+    );
+    assert.equal(verificadas(deUm), MAX_FALHAS_LOGIN);
+    assert.ok(deUm.filter((r) => r.status === 412).every((r) => r.corpo === 'PIN inválido.'));
+    const espera = deUm.find((r) => r.status === 429)!;
+    assert.match(espera.corpo, /a partir deste endereço\. Aguarde \d+ s/);
+    assert.match(String(espera.headers['content-type']), /^text\/plain/, 'text, which the kiosk shows');
+    assert.equal((await pede(porta, pareamento('intruso', settings.demoPin, '127.0.7.1'))).status, 429);
+    passaJanela();
+
+    const deMuitos = await emLote(
+      porta,
+      Array.from({ length: 3000 }, (_, i) => pareamento(`intruso-${i}`, String(200000 + i), atacante(i % 250))),
+    );
+    assert.equal(verificadas(deMuitos), MAX_FALHAS_GERAIS);
+    assert.ok(deMuitos.every((r) => r.status === 412 || r.status === 429));
+  });
+
+  test('pairing floods stop at the cap with a 412 the kiosk shows; the console stays small', async (t) => {
+    const { porta, settings } = await servidor(t, { maxTablets: 50 });
+    const respostas = await emLote(
+      porta,
+      Array.from({ length: 500 }, (_, i) => pareamento(`junk-${i}`, settings.demoPin, atacante(i))),
+    );
+    assert.equal(respostas.filter((r) => r.status === 200).length, 50);
+    const recusa = respostas.find((r) => r.status === 412)!;
+    assert.equal(
+      recusa.corpo,
+      'Este servidor já tem 50 tablets pareados, o máximo. Esqueça no console do caixa os tablets que não são mais usados e tente de novo.',
+    );
+
+    // Through the demo mode's fetch too, which needs a token.
+    const acesso = JSON.parse((await pede(porta, token('demo', settings.demoPassword))).corpo).access_token;
+    const busca = await pede(porta, {
+      metodo: 'POST',
+      caminho: `${PATHS.buscar}outro-tablet`,
+      cabecalhos: { authorization: `bearer ${acesso}`, 'content-type': 'application/json' },
+    });
+    assert.deepEqual(JSON.parse(busca.corpo).Retorno, { Sucesso: false, Mensagem: recusa.corpo });
+
+    const lista = await pede(porta, consoleApi('/api/dispositivos', caixa(settings)));
+    assert.equal(JSON.parse(lista.corpo).length, 50);
+    // A paired tablet pairs again; forgetting one makes room for another.
+    assert.equal((await pede(porta, pareamento('junk-0', settings.demoPin))).status, 200);
+    const primeiro = JSON.parse(lista.corpo)[0].codigo as number;
+    const esquecer = {
+      metodo: 'DELETE',
+      caminho: `/api/dispositivos/${primeiro}`,
+      cabecalhos: { authorization: caixa(settings) },
+    };
+    assert.equal((await pede(porta, esquecer)).status, 200);
+    assert.equal((await pede(porta, pareamento('tablet-novo', settings.demoPin))).status, 200);
+    assert.equal((await pede(porta, pareamento('mais-um', settings.demoPin))).status, 412);
+  });
+
+  test('the cap of 200 holds against 2,000 pairings on loopback too, and the console answers in full', async (t) => {
+    const { porta, settings } = await servidor(t, { host: '127.0.0.1', demoPassword: 'segredo' });
+    const respostas = await emLote(
+      porta,
+      Array.from({ length: 2000 }, (_, i) => pareamento(`junk-${i}`, '0', '127.0.8.1')),
+    );
+    assert.equal(respostas.filter((r) => r.status === 200).length, settings.maxTablets);
+    assert.equal(settings.maxTablets, 200);
+    const lista = await pede(porta, consoleApi('/api/dispositivos', caixa(settings)));
+    assert.equal(JSON.parse(lista.corpo).length, 200);
+    assert.ok(lista.corpo.length < 100_000, `${lista.corpo.length} bytes a cada atualização`);
+  });
+
+  test('another site’s name (DNS rebinding) gets 421 everywhere, with nothing done', async (t) => {
+    const { porta, settings } = await servidor(t, { allowedHosts: ['kiosk.test'] });
+    const estranho = { host: `rebind.example:${porta}` };
+    const tentativas: Pedido[] = [
+      { caminho: '/', cabecalhos: { ...estranho, accept: 'text/html' } },
+      { caminho: '/caixa', cabecalhos: { ...estranho, authorization: caixa(settings) } },
+      { caminho: '/api/respostas.csv', cabecalhos: { ...estranho, authorization: caixa(settings) } },
+      { ...token('demo', settings.demoPassword), cabecalhos: { ...token('', '').cabecalhos, ...estranho } },
+      { ...pareamento('x', settings.demoPin), cabecalhos: { ...pareamento('', '').cabecalhos, ...estranho } },
+      {
+        caminho: '/api/dispositivos',
+        cabecalhos: { host: 'localhost.rebind.example', authorization: caixa(settings) },
+      },
+      { caminho: '/api/dispositivos', cabecalhos: { host: '0.0.0.0', authorization: caixa(settings) } },
+    ];
+    for (const pedido of tentativas) {
+      const resposta = await pede(porta, pedido);
+      assert.equal(resposta.status, 421, `${pedido.caminho} ${pedido.cabecalhos?.host}`);
+      assert.match(JSON.parse(resposta.corpo).Mensagem, /não atende por este nome.*ALLOWED_HOSTS/);
+      assert.equal(resposta.headers['x-content-type-options'], 'nosniff');
+    }
+    // Our own names: loopback, the name the dealer allowed (as a browser may write it).
+    for (const host of ['localhost', `127.0.0.1:${porta}`, `127.0.0.5:${porta}`, `[::1]:${porta}`, 'Kiosk.Test.']) {
+      const resposta = await pede(porta, {
+        caminho: '/api/dispositivos',
+        cabecalhos: { host, authorization: caixa(settings) },
+      });
+      assert.equal(resposta.status, 200, host);
+      assert.equal(resposta.corpo, '[]', 'nothing was paired');
+    }
+  });
+
+  test('every answer forbids framing and sniffing; data is not cached; the kiosk keeps its own policy', async (t) => {
+    const { porta, settings } = await servidor(t);
+    const respostas = {
+      kiosk: await pede(porta, { caminho: '/', cabecalhos: { accept: 'text/html' } }),
+      rotaDoKiosk: await pede(porta, { caminho: '/inicio-pesquisa-caixa', cabecalhos: { accept: 'text/html' } }),
+      arquivoDoKiosk: await pede(porta, { caminho: '/main-ABC.js' }),
+      console: await pede(porta, consoleApi('/caixa', caixa(settings))),
+      json: await pede(porta, consoleApi('/api/dispositivos', caixa(settings))),
+      csv: await pede(porta, consoleApi('/api/respostas.csv', caixa(settings))),
+      token: await pede(porta, token('demo', settings.demoPassword)),
+      naoEncontrado: await pede(porta, { caminho: '/nao-existe.js' }),
+      semLogin: await pede(porta, { caminho: '/api/respostas' }),
+    };
+    for (const [nome, r] of Object.entries(respostas)) {
+      assert.match(String(r.headers['content-security-policy']), /frame-ancestors 'none'/, nome);
+      assert.equal(r.headers['x-frame-options'], 'DENY', nome);
+      assert.equal(r.headers['x-content-type-options'], 'nosniff', nome);
+      assert.equal(r.headers['referrer-policy'], 'no-referrer', nome);
+      assert.equal(r.headers['strict-transport-security'], undefined, nome);
+    }
+    for (const nome of ['console', 'json', 'csv', 'token', 'semLogin'] as const) {
+      assert.equal(respostas[nome].headers['cache-control'], 'no-store', nome);
+    }
+    // The page's <meta> policy is its whole policy: the header adds no source list that would narrow it.
+    for (const nome of ['kiosk', 'rotaDoKiosk'] as const) {
+      assert.equal(respostas[nome].headers['content-security-policy'], "frame-ancestors 'none'", nome);
+      assert.ok(respostas[nome].corpo.includes(KIOSK_CSP), nome);
+    }
+    // The app's own files keep the static files' caching.
+    for (const nome of ['kiosk', 'rotaDoKiosk', 'arquivoDoKiosk'] as const) {
+      assert.notEqual(respostas[nome].headers['cache-control'], 'no-store', nome);
+    }
+    assert.match(String(respostas.console.headers['content-security-policy']), /default-src 'none'/);
+  });
+});
+
+test('on loopback with nothing set, the newcomer’s path is as it was: demo/demo everywhere, PIN "0"', async (t) => {
+  const dbPath = path.join(tempDir(t), 'demo.sqlite');
+  const settings = loadSettings({ DB_PATH: dbPath, APP_DIR: tempDir(t) });
+  const { porta } = await escuta(t, settings);
+  const login = await pede(porta, {
+    metodo: 'POST',
+    caminho: PATHS.login,
+    cabecalhos: { 'content-type': 'application/json-patch+json' },
+    corpo: JSON.stringify({ login: 'demo', senha: 'demo' }),
+  });
+  assert.equal(JSON.parse(login.corpo).Resposta.Erro, 0);
+  const acesso = JSON.parse((await pede(porta, token('demo', 'demo'))).corpo).access_token;
+  assert.ok(acesso);
+  const pareado = await pede(porta, pareamento('tablet-novo', '0', undefined, ''));
+  assert.equal(JSON.parse(pareado.corpo).Dispositivo, 1);
+  assert.equal((await pede(porta, consoleApi('/caixa', basic('demo', 'demo')))).status, 200);
+  assert.equal((await pede(porta, consoleApi('/caixa', basic('caixa', 'demo')))).status, 401);
+  assert.equal((await pede(porta, { caminho: '/', cabecalhos: { host: `localhost:${porta}` } })).status, 200);
+  assert.ok(!fs.existsSync(arquivoDeSegredos(dbPath)), 'nothing made, nothing written');
+});
