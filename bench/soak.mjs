@@ -1,639 +1,480 @@
-// The whole day on the waiting screen, logging on, a survey and a refusal every hour, driven from the
-// plain Playwright library so that the hours measure the page and not the test tool. Hour by hour: wall
-// time, the page's main-thread time per poll, the tool's own time per call, the file worker's time per
-// operation, the JS heap after GC, the DOM counters and the renderer process's own memory.
-// Fails when a request fails, the heap grows by 5 MB or more, the DOM changes, or the log loses an entry.
+// Days on the waiting screen as a tablet would live them, and the memory of every browser process.
 //
-//   npm run build && node bench/soak.mjs          (SOAK_HORAS=3 for a shorter run; about 2.5 min an hour)
-import { intervalo, mediana, razaoComIntervalo } from './estatistica.mjs';
-import {
-  BASE,
-  TEXTO_ESPERA,
-  abreEsperaComRelogio,
-  abreNavegador,
-  contaTrafegoArquivos,
-  esperaLog,
-  garanteServidor,
-  mb,
-  medida,
-  metricas,
-  preparaQuiosque,
-  processoDaPagina,
-  trafegoArquivos,
-} from './quiosque.mjs';
+// Each arm is a browser of its own: logging off and on, on the origin private file system (localhost,
+// a secure context) and on IndexedDB (http://kiosk.test, a page that is not one). The kiosk's page is
+// opened without a DevTools session (a target the test tool does not attach to) and drives itself: a
+// copy of the build loads bench/soak-condutor.js first, which does the operator's setup through the
+// screens, then runs the hours on a clock of its own (a survey and a refusal every hour, a poll every
+// 3 s of that clock) and reports to this script over HTTP. At each hour's end it collects the page's
+// garbage and waits while this script reads, from /proc, the private memory of the browser's own
+// processes (browser, renderer, GPU, network and storage services); between hours the memory is read
+// every few seconds too, for the range each hour went through.
+//
+// Goals, on the readings after the collection: every process within +5 MB from the end of the first
+// hour to the end of the last; each process of a logging-on arm within 10 MB of the same process of
+// the logging-off arm on the same kind of page, at the end of the last hour.
+//
+//   npm run build && npm run bench:soak        (SOAK_HORAS=168 for a week; default 24)
+//   SOAK_RITMO=60                              (kiosk seconds per real second at most; 0: flat out)
+//   SOAK_HEAPS=1                               (the page's and the file worker's JS heaps each hour, attached for a moment)
+//   SOAK_BRACOS=opfs,opfs-desligado            (arms: opfs, opfs-desligado, indexeddb, indexeddb-desligado)
+import { copyFileSync, cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright';
+import { createRequire } from 'node:module';
+
+import { PORTA, RAIZ, garanteServidor, mb, memoriaDoProcesso, pastaApp } from './quiosque.mjs';
+
+const { caminhoChromium } = createRequire(import.meta.url)('../scripts/chromium.cjs');
 
 const HORAS = Number(process.env.SOAK_HORAS ?? 24);
-const HORA_MS = 3600_000;
-const AQUECIMENTO = 200;
-// A kiosk writes two entries every 3 s; the sped-up clock lets at most this many polls queue entries up.
-const LOTE = 50;
-// Per-poll figures come in blocks of this many polls, for the interval of the last hour against the first.
-const BLOCO = 100;
-const LIMITE_HEAP = 5 * 1024 * 1024;
-const META_HORA = 1.1;
-// Alternating blocks of the day's page and a new kiosk's, at the end.
-const RODADAS_NOVO = Number(process.env.SOAK_RODADAS_NOVO ?? 10);
+const AQUECIMENTO = Number(process.env.SOAK_AQUECIMENTO ?? 200);
+/**
+ * At most this many times the kiosk's own pace (0: as fast as it goes). The browser gives back the
+ * memory it freed over seconds: at some 200 times the pace, each log entry's transaction in IndexedDB
+ * left the browser process tens of megabytes up, given back as soon as the pace slowed down.
+ */
+const RITMO = Number(process.env.SOAK_RITMO ?? 60);
+const LIMITE_CRESCIMENTO = 5 * 1024 * 1024;
+const LIMITE_LOG = 10 * 1024 * 1024;
+const LIMITE_ARQUIVO_LOG = 10 * 1024 * 1024;
+const AMOSTRA_MS = 3000;
+// An arm that says nothing for this long has stopped.
+const SILENCIO_MS = 10 * 60_000;
+// With SOAK_HEAPS=1, at each hour's end the soak attaches to the page for a moment (and, through it, to
+// its file worker) to read both JS heaps after a collection, then lets go: what the renderer's memory
+// is made of, at the price of a DevTools session for a moment every hour.
+const HEAPS = process.env.SOAK_HEAPS === '1';
 const USUARIO = process.env.DEMO_USER ?? 'demo';
 const SENHA = process.env.DEMO_PASSWORD ?? 'demo';
+const HOST_HTTP = 'kiosk.test';
+const FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  `--host-resolver-rules=MAP ${HOST_HTTP} 127.0.0.1`,
+  // The page collects its own garbage before each hour's reading, and reads its heap exactly.
+  '--js-flags=--expose-gc',
+  '--enable-precise-memory-info',
+];
 
-const espera = (ms) => new Promise((fim) => setTimeout(fim, ms));
-const caixa = { Authorization: 'Basic ' + Buffer.from(`${USUARIO}:${SENHA}`).toString('base64') };
+const BRACOS = {
+  'opfs-desligado': { host: 'localhost', log: false, caminho: 'localhost, log desligado' },
+  opfs: { host: 'localhost', log: true, caminho: 'localhost, log ligado (sistema de arquivos privado)' },
+  'indexeddb-desligado': { host: HOST_HTTP, log: false, caminho: 'página http, log desligado' },
+  indexeddb: { host: HOST_HTTP, log: true, caminho: 'página http, log ligado (IndexedDB)' },
+};
+const PARES = [
+  ['opfs', 'opfs-desligado'],
+  ['indexeddb', 'indexeddb-desligado'],
+];
 
-async function apiCaixa(metodo, caminho, dados) {
-  const resposta = await fetch(BASE + caminho, {
-    method: metodo,
-    headers: { ...caixa, ...(dados ? { 'Content-Type': 'application/json' } : {}) },
-    body: dados ? JSON.stringify(dados) : undefined,
-    signal: AbortSignal.timeout(10_000),
-  });
-  if (!resposta.ok) throw new Error(`${metodo} ${caminho}: ${resposta.status} ${await resposta.text()}`);
-  return resposta.json();
+/** The build as the demo server will serve it, with the driver loaded first. */
+function appComCondutor() {
+  const pasta = mkdtempSync(join(tmpdir(), 'pesquisa-caixa-soak-'));
+  cpSync(pastaApp(), pasta, { recursive: true });
+  copyFileSync(join(RAIZ, 'bench', 'soak-condutor.js'), join(pasta, 'soak-condutor.js'));
+  // The app's file worker, started by the driver inside a module that first listens for the soak's
+  // request to collect the worker's garbage.
+  const trabalhador = readdirSync(pasta).find((nome) => /^worker-[\w-]+\.js$/.test(nome));
+  if (!trabalhador) throw new Error('worker-*.js não está na build');
+  writeFileSync(
+    join(pasta, 'soak-coleta.js'),
+    `addEventListener('message', (e) => {
+  if (!e.data?.__soakColeta) return;
+  e.stopImmediatePropagation();
+  for (let i = 0; i < 3; i++) globalThis.gc?.();
+  postMessage({ __soakColeta: true });
+});
+`,
+  );
+  writeFileSync(
+    join(pasta, 'soak-trabalhador.js'),
+    `import './soak-coleta.js';
+import './${trabalhador}';
+`,
+  );
+  const indice = join(pasta, 'index.html');
+  const html = readFileSync(indice, 'utf8');
+  if (!html.includes('<title>')) throw new Error('index.html sem <title>');
+  writeFileSync(indice, html.replace('<title>', '<script src="/soak-condutor.js"></script>\n    <title>'));
+  return pasta;
 }
 
-/**
- * Init script: this kiosk's requests counted in the page, and its polls driven in batches from inside the
- * page, so the hours do not wait on the tool's network events nor pay one call into the page per poll.
- * Each poll moves the page's clock 3 s on and waits, on the reply's own events, until it has been
- * handled; every `lote` polls it also waits until the log has written what they queued.
- */
-function conduzBuscas() {
-  const rede = { iniciadas: 0, concluidas: 0, falhas: [], tokens: 0 };
-  let aoConcluir;
-  const ehBusca = (url) => String(url).includes('/BuscaQuestionarioCompleto/');
-  const abre = XMLHttpRequest.prototype.open;
-  const envia = XMLHttpRequest.prototype.send;
-  XMLHttpRequest.prototype.open = function (metodo, url, ...resto) {
-    this.__urlSoak = String(url);
-    return abre.call(this, metodo, url, ...resto);
-  };
-  XMLHttpRequest.prototype.send = function (...args) {
-    const url = this.__urlSoak ?? '';
-    if (new URL(url, location.href).pathname === '/token') rede.tokens++;
-    if (ehBusca(url)) {
-      rede.iniciadas++;
-      // loadend comes after the app's own load and error handlers.
-      this.addEventListener('loadend', () => {
-        if (this.status === 0 || this.status >= 500) rede.falhas.push(`${url}: ${this.status}`);
-        rede.concluidas++;
-        aoConcluir?.();
-      });
-    } else {
-      this.addEventListener('loadend', () => {
-        if (this.status === 0) rede.falhas.push(`${url}: sem resposta`);
-      });
-    }
-    return envia.apply(this, args);
-  };
-  const canal = new MessageChannel();
-  const tarefa = () =>
-    new Promise((pronto) => {
-      canal.port1.onmessage = () => pronto();
-      canal.port2.postMessage(0);
-    });
-  const concluiu = (alvo) =>
-    rede.concluidas >= alvo ? Promise.resolve() : new Promise((pronto) => (aoConcluir = pronto));
-
-  /** Polls until `n` are done or the next one would pass `ate` (kiosk clock); resolves with how many. */
-  async function buscas(n, ate, lote) {
-    const relogio = globalThis.__pwClock.controller;
-    let feitas = 0;
-    while (feitas < n && Date.now() + 3000 <= ate) {
-      const alvo = rede.concluidas + 1;
-      await relogio.runFor(3000);
-      for (let i = 0; rede.concluidas < alvo; i++) {
-        if (i > 5000) throw new Error(`nenhuma busca depois da ${alvo - 1}ª`);
-        // The previous reply was handled after the clock had moved, so its 3 s started late.
-        if (rede.iniciadas < alvo) await relogio.runFor(50);
-        else await concluiu(alvo);
+/** Where the drivers report; each report waits for what the handler resolves. */
+function servidorDeRelatos(aoRelato) {
+  const servidor = http.createServer((req, res) => {
+    const partes = [];
+    req.on('data', (p) => partes.push(p));
+    req.on('end', async () => {
+      const cabecalhos = { 'access-control-allow-origin': '*', 'content-type': 'application/json' };
+      try {
+        const resposta = await aoRelato(JSON.parse(Buffer.concat(partes).toString('utf8')));
+        res.writeHead(200, cabecalhos).end(JSON.stringify(resposta ?? {}));
+      } catch (erro) {
+        res.writeHead(500, cabecalhos).end(JSON.stringify({ erro: String(erro) }));
       }
-      aoConcluir = undefined;
-      // The reply's handlers and what they chain run before the clock moves again.
-      await tarefa();
-      feitas++;
-      if (rede.concluidas % lote === 0) await window.__esperaArquivos();
-    }
-    return feitas;
+    });
+  });
+  return new Promise((pronto) =>
+    servidor.listen(0, '127.0.0.1', () => pronto({ servidor, porta: servidor.address().port })),
+  );
+}
+
+/** The browser's processes by kind, the page's renderer told from a spare one by its CPU time. */
+async function processos(sessao) {
+  const { processInfo } = await sessao.send('SystemInfo.getProcessInfo');
+  const renderizadores = processInfo.filter((p) => p.type === 'renderer').sort((a, b) => b.cpuTime - a.cpuTime);
+  const nomes = new Map([
+    ['browser', 'navegador'],
+    ['GPU', 'GPU'],
+    ['gpu', 'GPU'],
+    ['network.mojom.NetworkService', 'rede'],
+    ['storage.mojom.StorageService', 'armazenamento'],
+    ['audio.mojom.AudioService', 'áudio'],
+  ]);
+  const lista = [];
+  for (const p of processInfo) {
+    let tipo = nomes.get(p.type) ?? p.type;
+    if (p.type === 'renderer') tipo = p.id === renderizadores[0]?.id ? 'renderizador' : 'renderizador reserva';
+    lista.push({ tipo, pid: p.id, cpu: p.cpuTime });
   }
-  // What the page and its file worker say when something goes wrong, without the tool's console events;
-  // of the debug messages, the log's second attempts, which say why the first one failed.
-  const avisos = [];
-  for (const nivel of ['warn', 'error', 'debug']) {
-    const original = console[nivel].bind(console);
-    console[nivel] = (...args) => {
-      if (avisos.length < 20 && (nivel !== 'debug' || String(args[0]).startsWith('Log: tentativa')))
-        avisos.push(args.map((a) => (a instanceof Error ? `${a.name}: ${a.message}` : String(a))).join(' '));
-      original(...args);
+  return lista;
+}
+
+async function amostra(braco) {
+  const leitura = {};
+  for (const { tipo, pid, cpu } of await processos(braco.sessao)) {
+    const memoria = memoriaDoProcesso(pid);
+    if (!memoria) continue;
+    // Two of a kind (a second utility process) add up.
+    const anterior = leitura[tipo];
+    leitura[tipo] = {
+      privada: (anterior?.privada ?? 0) + memoria.privada,
+      rss: (anterior?.rss ?? 0) + memoria.rss,
+      cpu: (anterior?.cpu ?? 0) + cpu,
     };
   }
-  Object.assign(window, { __redeSoak: rede, __buscasSoak: buscas, __avisosSoak: avisos });
+  return leitura;
 }
 
-/** A page of the same origin that only sends the poll's request, `pedidos` times, in a browser of its own. */
-async function controleDaFerramenta(pedidos) {
-  const navegador = await abreNavegador();
-  try {
-    const page = await navegador.newPage();
-    const { identificador } = await preparaQuiosque(page);
-    const autorizacao = await page.evaluate(
-      () => `${localStorage.getItem('tokenType')} ${localStorage.getItem('accessToken')}`,
-    );
-    const cdp = await page.context().newCDPSession(page);
-    const pid = await processoDaPagina(navegador, page);
-    const corre = (n) =>
-      page.evaluate(
-        ({ caminho, autorizacao, n }) =>
-          new Promise((fim) => {
-            let feitos = 0;
-            const busca = () => {
-              const pedido = new XMLHttpRequest();
-              pedido.open('POST', caminho);
-              pedido.setRequestHeader('Content-Type', 'application/json; charset=utf-8');
-              pedido.setRequestHeader('Authorization', autorizacao);
-              pedido.onloadend = () => {
-                JSON.parse(pedido.responseText || 'null');
-                if (++feitos >= n) fim();
-                else setTimeout(busca, 0);
-              };
-              pedido.send(null);
-            };
-            busca();
-          }),
-        {
-          caminho: `/Quorvix/PesquisaDeCaixa/BuscaQuestionarioCompleto/${encodeURIComponent(identificador)}`,
-          autorizacao,
-          n,
-        },
-      );
-    await corre(AQUECIMENTO);
-    const antes = await medida(page, cdp, pid);
-    for (let feitos = 0; feitos < pedidos; feitos += 5000) await corre(Math.min(5000, pedidos - feitos));
-    const depois = await medida(page, cdp, pid);
-    return { pedidos, antes: antes.processo, depois: depois.processo, heapAntes: antes.heap, heapDepois: depois.heap };
-  } finally {
-    await navegador.close();
+/** Per hour: the lowest and highest private memory of each process over the hour, and its end's. */
+function registra(braco, hora, leitura, fimDeHora) {
+  const h = (braco.horas[hora] ??= { minimo: {}, maximo: {}, fim: undefined });
+  for (const [tipo, { privada }] of Object.entries(leitura)) {
+    h.minimo[tipo] = Math.min(h.minimo[tipo] ?? Infinity, privada);
+    h.maximo[tipo] = Math.max(h.maximo[tipo] ?? 0, privada);
   }
+  if (fimDeHora) h.fim = leitura;
 }
 
-/** A kiosk just started on its waiting screen, logging on, its polls driven as the day's are. */
-async function quiosqueNovo(navegador) {
-  const contexto = await navegador.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
-  const page = await contexto.newPage();
-  page.setDefaultTimeout(20_000);
-  await page.addInitScript(contaTrafegoArquivos);
-  await page.addInitScript(conduzBuscas);
-  await preparaQuiosque(page, { log: true });
-  await abreEsperaComRelogio(page);
-  const cdp = await contexto.newCDPSession(page);
-  await cdp.send('Performance.enable');
-  return { page, cdp, fecha: () => contexto.close() };
-}
-
-/** Main-thread and real time per poll of one block of polls. */
-async function bloco({ page, cdp }) {
-  const tarefas = (await metricas(cdp)).TaskDuration;
-  const inicio = performance.now();
-  const feitas = await page.evaluate(({ n, lote }) => window.__buscasSoak(n, Number.MAX_SAFE_INTEGER, lote), {
-    n: BLOCO,
-    lote: LOTE,
-  });
-  await esperaLog(page);
-  return {
-    cpu: (((await metricas(cdp)).TaskDuration - tarefas) * 1000) / feitas,
-    real: (performance.now() - inicio) / feitas,
+async function abreBraco(nome, relatorio) {
+  const { host, log } = BRACOS[nome];
+  const navegador = await chromium.launch({ executablePath: caminhoChromium(), headless: true, args: FLAGS });
+  const sessao = await navegador.newBrowserCDPSession();
+  const cfg = {
+    braco: nome,
+    relatorio,
+    log,
+    horas: HORAS,
+    aquecimento: AQUECIMENTO,
+    ritmo: RITMO,
+    usuario: USUARIO,
+    senha: SENHA,
+    caixa: 'Basic ' + Buffer.from(`${USUARIO}:${SENHA}`).toString('base64'),
   };
+  const braco = { nome, navegador, sessao, horas: [], relatos: [], hora: 0, ultimoRelato: Date.now(), cfg };
+  braco.terminou = new Promise((fim, falha) => Object.assign(braco, { fim, falha }));
+  // A page the test tool did not open: it leaves it without a session. In the browser's own profile on
+  // disk, as a tablet's: a context made for the tool (incognito) keeps files and IndexedDB in the
+  // browser process's memory, so every byte logged would show there as growth.
+  const url = `http://${host}:${PORTA}/?soak=${encodeURIComponent(JSON.stringify(cfg))}`;
+  const { targetId } = await sessao.send('Target.createTarget', { url, width: 1280, height: 800 });
+  braco.alvo = targetId;
+  return braco;
 }
 
 /**
- * The day's page against a kiosk just started in the same browser and one in a browser of its own, in
- * alternating blocks at the same time: what the day left behind in the page, and in the browser and the
- * tool, whatever the machine does meanwhile.
+ * The JS heaps of the page and of its workers after a collection, through a session attached for the
+ * moment (not flattened, so the test tool's connection carries it as text) and let go at once.
  */
-async function comparaComNovos(navegador, dia) {
-  const outroNavegador = await abreNavegador();
-  const novos = [];
-  try {
-    novos.push(await quiosqueNovo(navegador), await quiosqueNovo(outroNavegador));
-    for (const novo of novos) for (let i = 0; i < AQUECIMENTO / BLOCO; i++) await bloco(novo);
-    const bracos = [dia, ...novos];
-    const amostras = bracos.map(() => ({ cpu: [], real: [] }));
-    for (let rodada = 0; rodada < RODADAS_NOVO; rodada++) {
-      for (let k = 0; k < bracos.length; k++) {
-        const i = (k + rodada) % bracos.length;
-        const b = await bloco(bracos[i]);
-        amostras[i].cpu.push(b.cpu);
-        amostras[i].real.push(b.real);
+async function heapsDaPagina(braco) {
+  const { sessao, alvo } = braco;
+  const { sessionId } = await sessao.send('Target.attachToTarget', { targetId: alvo, flatten: false });
+  let id = 0;
+  const pendentes = new Map();
+  const trabalhadores = new Map();
+  const ouve = (evento) => {
+    if (evento.sessionId !== sessionId) return;
+    const m = JSON.parse(evento.message);
+    if (m.id && pendentes.has(m.id)) {
+      pendentes.get(m.id)(m.result ?? m);
+      pendentes.delete(m.id);
+    } else if (m.method === 'Target.attachedToTarget') {
+      trabalhadores.set(m.params.sessionId, m.params.targetInfo);
+    } else if (m.method === 'Target.receivedMessageFromTarget') {
+      const interna = JSON.parse(m.params.message);
+      const chave = `${m.params.sessionId}:${interna.id}`;
+      if (interna.id && pendentes.has(chave)) {
+        pendentes.get(chave)(interna.result ?? interna);
+        pendentes.delete(chave);
       }
     }
-    const [doDia, mesmoNavegador, outro] = amostras;
-    return { doDia, mesmoNavegador, outro };
+  };
+  sessao.on('Target.receivedMessageFromTarget', ouve);
+  const envia = (method, params = {}) =>
+    new Promise((pronto) => {
+      const n = ++id;
+      pendentes.set(n, pronto);
+      void sessao.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: n, method, params }) });
+    });
+  const enviaAoTrabalhador = (sessaoTrabalhador, method, params = {}) =>
+    new Promise((pronto) => {
+      const n = ++id;
+      pendentes.set(`${sessaoTrabalhador}:${n}`, pronto);
+      void envia('Target.sendMessageToTarget', {
+        sessionId: sessaoTrabalhador,
+        message: JSON.stringify({ id: n, method, params }),
+      });
+    });
+  try {
+    await envia('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+    await new Promise((pronto) => setTimeout(pronto, 200));
+    await envia('HeapProfiler.collectGarbage');
+    const { usedSize, totalSize } = await envia('Runtime.getHeapUsage');
+    const pagina = { usado: usedSize, reservado: totalSize };
+    const deles = [];
+    for (const sessaoTrabalhador of trabalhadores.keys()) {
+      await enviaAoTrabalhador(sessaoTrabalhador, 'HeapProfiler.collectGarbage');
+      const uso = await enviaAoTrabalhador(sessaoTrabalhador, 'Runtime.getHeapUsage');
+      deles.push({ usado: uso.usedSize, reservado: uso.totalSize });
+    }
+    return { pagina, trabalhadores: deles };
   } finally {
-    for (const novo of novos) await novo.fecha().catch(() => undefined);
-    await outroNavegador.close();
+    sessao.off('Target.receivedMessageFromTarget', ouve);
+    await sessao.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
   }
 }
+
+/** Whether a DevTools session is attached to the kiosk's page (there must be none while it runs). */
+async function anexada(braco) {
+  const { targetInfos } = await braco.sessao.send('Target.getTargets');
+  return targetInfos.find((t) => t.targetId === braco.alvo)?.attached ?? false;
+}
+
+const fmt = (bytes) => (bytes >= 0 ? '+' : '') + mb(bytes);
+/** The lowest and highest reading of a process over an hour. */
+const faixa = (h, tipo) =>
+  `${(h.minimo[tipo] / 1048576).toFixed(1)}–${(h.maximo[tipo] / 1048576).toFixed(1)} MB na hora`;
 
 async function main() {
+  const nomes = (process.env.SOAK_BRACOS ?? Object.keys(BRACOS).join(','))
+    .split(',')
+    .map((n) => n.trim())
+    .filter(Boolean);
+  for (const n of nomes) if (!BRACOS[n]) throw new Error(`braço desconhecido: ${n}`);
+  const pastaComCondutor = appComCondutor();
+  process.env.BENCH_DIST = pastaComCondutor;
   const encerraServidor = await garanteServidor();
-  const navegador = await abreNavegador();
-  const inicioReal = Date.now();
+  const bracos = new Map();
+  const { servidor, porta } = await servidorDeRelatos(async (relato) => {
+    const braco = bracos.get(relato.braco);
+    if (!braco) return {};
+    braco.ultimoRelato = Date.now();
+    braco.relatos.push(relato);
+    if (relato.tipo === 'hora') {
+      braco.hora = relato.hora + 1;
+      registra(braco, relato.hora, await amostra(braco), true);
+      const h = braco.horas[relato.hora];
+      h.pagina = relato.pagina;
+      h.relato = relato;
+      h.anexada = await anexada(braco);
+      if (HEAPS) h.heaps = await heapsDaPagina(braco);
+      const anterior = braco.horas[relato.hora - 1]?.fim;
+      h.cpuPorBusca =
+        anterior && relato.buscas
+          ? Object.fromEntries(
+              Object.entries(h.fim).map(([tipo, { cpu }]) => [
+                tipo,
+                ((cpu - (anterior[tipo]?.cpu ?? 0)) * 1000) / relato.buscas,
+              ]),
+            )
+          : undefined;
+      console.log(
+        `  ${braco.nome} hora ${relato.hora}/${HORAS}: ${relato.buscas ?? '-'} buscas em ${((relato.msReal ?? 0) / 1000).toFixed(0)} s; ` +
+          Object.entries(h.fim)
+            .map(([tipo, { privada }]) => `${tipo} ${mb(privada)}`)
+            .join(', ') +
+          `; heap ${mb(relato.pagina?.heap)}, elementos ${relato.pagina?.elementos}` +
+          (relato.arquivo
+            ? `; arquivo ${relato.arquivo.msPorOperacao.toFixed(2)} ms/op (máx ${relato.arquivo.maximo.toFixed(0)})`
+            : '') +
+          (relato.tamanhoLog ? `; log ${mb(relato.tamanhoLog.atual)} + antigo ${mb(relato.tamanhoLog.antigo)}` : '') +
+          (h.cpuPorBusca
+            ? '; CPU por busca ' +
+              ['navegador', 'renderizador', 'GPU', 'rede']
+                .map((t) => `${t} ${h.cpuPorBusca[t]?.toFixed(2)} ms`)
+                .join(', ')
+            : '') +
+          (h.heaps
+            ? `; heaps (sessão breve, usado/reservado) página ${mb(h.heaps.pagina.usado)}/${mb(h.heaps.pagina.reservado)}, ` +
+              `trabalhador ${h.heaps.trabalhadores.map((t) => `${mb(t.usado)}/${mb(t.reservado)}`).join(', ')}`
+            : '') +
+          (h.anexada ? ' [SESSÃO ANEXADA]' : ''),
+      );
+    } else if (relato.tipo === 'fim') {
+      braco.final = relato;
+      braco.fim();
+    } else if (relato.tipo === 'erro') {
+      braco.falha(new Error(`${braco.nome}: ${relato.mensagem}\n${(relato.avisos ?? []).join('\n')}`));
+    }
+    return { segue: true };
+  });
+  const relatorio = `http://127.0.0.1:${porta}/relato`;
+  const inicio = Date.now();
+  let amostrador;
   try {
-    const contexto = await navegador.newContext({
-      viewport: { width: 1280, height: 800 },
-      locale: 'pt-BR',
-      timezoneId: 'America/Sao_Paulo',
-      serviceWorkers: 'block',
-    });
-    const page = await contexto.newPage();
-    page.setDefaultTimeout(20_000);
-    // Only failures come through the tool's network events; the page counts its own requests.
-    const falhas = [];
-    page.on('requestfailed', (pedido) => falhas.push(`${pedido.url()}: ${pedido.failure()?.errorText}`));
-    await page.addInitScript(contaTrafegoArquivos);
-    await page.addInitScript(conduzBuscas);
-    const trafego = () => trafegoArquivos(page);
-    const rede = () => page.evaluate(() => ({ ...window.__redeSoak, falhas: [...window.__redeSoak.falhas] }));
-
-    // The operator's setup through the screens, so that the login screen renews the token as in the field.
-    await page.clock.install();
-    await page.goto(`${BASE}/`);
-    await page.locator('page-home').getByRole('button', { name: 'Configurações' }).click();
-    const servidor = page.locator('page-configuracoes-servidor');
-    await servidor.locator('ion-checkbox', { hasText: 'Habilita serviço DEMO' }).click();
-    await servidor.locator('ion-checkbox', { hasText: 'Habilita log' }).click();
-    await servidor.getByRole('button', { name: 'Salvar' }).click();
-    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
-    await page.locator('page-configuracoes-tabs .ion-page:not(.ion-page-hidden) ion-button.voltar').click();
-    const home = page.locator('page-home');
-    await home.getByLabel('Usuário').fill(USUARIO);
-    await home.getByLabel('Senha').fill(SENHA);
-    const tokensAntesDoLogin = (await rede()).tokens;
-    await home.getByRole('button', { name: 'Entrar' }).click();
-    await page.getByText(TEXTO_ESPERA, { exact: true }).waitFor();
-    const identificador = await page.evaluate(() => localStorage.getItem('_capuid'));
-    let codigo = 0;
-    for (let t = 0; !codigo; t++) {
-      if (t > 100) throw new Error('o tablet não aparece entre os dispositivos do servidor');
-      codigo = (await apiCaixa('GET', '/api/dispositivos')).find((d) => d.identificador === identificador)?.codigo ?? 0;
-      if (!codigo) await espera(100);
-    }
-
-    // The tool's own time: a call into the page that does nothing, once per block of polls.
-    const ferramenta = { chamadas: 0, ms: 0 };
-    const sonda = async () => {
-      const inicio = performance.now();
-      await page.evaluate(() => 0);
-      ferramenta.chamadas++;
-      ferramenta.ms += performance.now() - inicio;
-    };
-    const agora = () => page.evaluate(() => Date.now());
-    const tamanhoDoLog = () =>
-      page.evaluate(async () => {
-        const raiz = await navigator.storage.getDirectory();
-        const pasta = await (await raiz.getDirectoryHandle('Documents')).getDirectoryHandle('pesquisa-caixa');
-        return (await (await pasta.getFileHandle('log.txt')).getFile()).size;
-      });
-    /** Up to `n` polls in one call into the page, none past `ate` on the kiosk clock. */
-    const buscas = (n, ate = Number.MAX_SAFE_INTEGER) =>
-      page.evaluate(({ n, ate, lote }) => window.__buscasSoak(n, ate, lote), { n, ate, lote: LOTE });
-    async function comRelogioCorrendo(acao) {
-      await page.clock.resume();
-      try {
-        await acao();
-      } finally {
-        await page.clock.pauseAt((await agora()) + 1000);
-      }
-    }
-
-    let nroOS = Math.floor(Math.random() * 1e7) * 10;
-    const tela = page.locator('page-inicio-pesquisa-caixa');
-    const aguarde = page.getByText(TEXTO_ESPERA, { exact: true });
-    async function convida(nome) {
-      await apiCaixa('POST', '/api/atribuicoes', { dispositivo: codigo, nomeCliente: nome, nroOS: ++nroOS });
-      await tela.locator('.saudacao').waitFor();
-    }
-    async function respondePesquisa() {
-      await comRelogioCorrendo(async () => {
-        await convida('MARIA DA SILVA');
-        await tela.locator('ion-button', { hasText: 'Sim' }).click();
-        const pesquisa = page.locator('page-pesquisa-caixa');
-        const atual = pesquisa.locator('swiper-slide.swiper-slide-active');
-        const avanca = async (proxima) => {
-          await pesquisa.locator('ion-footer ion-button', { hasText: 'Avançar' }).click();
-          await atual.locator('h2', { hasText: proxima }).waitFor();
-        };
-        await atual.locator('h2', { hasText: 'Como você avalia o atendimento no caixa?' }).waitFor();
-        await atual.getByRole('button', { name: '4 ESTRELA' }).click();
-        await avanca('Qual a chance de você recomendar nossa concessionária?');
-        await atual.getByRole('button', { name: '4 ESTRELA' }).click();
-        await avanca('O serviço foi concluído no prazo combinado?');
-        await atual.locator('ion-radio', { hasText: 'Sim' }).click();
-        await avanca('Quais serviços você utilizou hoje?');
-        await atual.locator('ion-checkbox', { hasText: 'Revisão' }).click();
-        await avanca('Deixe um comentário ou sugestão:');
-        await atual.locator('ion-textarea textarea').fill('Ok');
-        await pesquisa.locator('ion-footer ion-button', { hasText: 'Finalizar' }).click();
-        await page.locator('page-fim-pesquisa-caixa').waitFor();
-      });
-      // The thank-you screen's 10 s, then a new waiting screen that fetches at once.
-      const alvo = (await rede()).concluidas + 1;
-      await page.clock.runFor(10_000);
-      await page.waitForFunction((alvo) => window.__redeSoak.concluidas >= alvo, alvo, { polling: 10 });
-      await comRelogioCorrendo(async () => {
-        await aguarde.waitFor();
-        await page.locator('page-pesquisa-caixa, page-fim-pesquisa-caixa').waitFor({ state: 'detached' });
-      });
-    }
-    async function recusaPesquisa() {
-      await comRelogioCorrendo(async () => {
-        await convida('JOÃO PEREIRA');
-        await tela.locator('ion-button', { hasText: 'Não' }).click();
-        await aguarde.waitFor();
-      });
-    }
-
-    // Warm-up: one cycle of each kind, then a stretch of polls.
-    await page.clock.pauseAt((await agora()) + 1000);
-    await respondePesquisa();
-    await recusaPesquisa();
-    await buscas(AQUECIMENTO);
-    await esperaLog(page);
-    const cdp = await contexto.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const pid = await processoDaPagina(navegador, page);
-    // CPU time of the browser's processes: the tool's network records and the page's file operations
-    // also cost the browser process.
-    const sessaoNavegador = await navegador.newBrowserCDPSession();
-    const cpuProcessos = async () => {
-      const tempos = { navegador: 0, pagina: 0, gpu: 0, outros: 0 };
-      for (const p of (await sessaoNavegador.send('SystemInfo.getProcessInfo')).processInfo) {
-        const tipo =
-          p.type === 'browser'
-            ? 'navegador'
-            : p.id === pid
-              ? 'pagina'
-              : p.type === 'GPU' || p.type === 'gpu'
-                ? 'gpu'
-                : 'outros';
-        tempos[tipo] += p.cpuTime;
-      }
-      return tempos;
-    };
-    const antes = await medida(page, cdp, pid);
-    const buscasAntes = (await rede()).concluidas;
-
-    const horas = [];
-    const inicioSoak = await agora();
-    for (let hora = 0; hora < HORAS; hora++) {
-      const inicioHora = Date.now();
-      const marco = {
-        tarefas: (await metricas(cdp)).TaskDuration,
-        buscas: (await rede()).concluidas,
-        ferramenta: { ...ferramenta },
-      };
-      await page.evaluate(() => (window.__trafegoArquivos.maximo = 0));
-      const arquivosAntes = await trafego();
-      const processosAntes = await cpuProcessos();
-      await respondePesquisa();
-      await recusaPesquisa();
-      // The page's main-thread time per poll, in blocks of one call each, for the interval between hours.
-      const blocos = [];
-      // Real time per poll of the same blocks: the hour's wall time, without the hourly survey.
-      const blocosReais = [];
-      const fimHora = inicioSoak + (hora + 1) * HORA_MS;
-      for (;;) {
-        const inicioBloco = (await metricas(cdp)).TaskDuration;
-        const inicioReal = performance.now();
-        const feitas = await buscas(BLOCO, fimHora);
-        if (feitas === 0) break;
-        const real = performance.now() - inicioReal;
-        const t = (await metricas(cdp)).TaskDuration;
-        if (feitas === BLOCO) {
-          blocos.push(((t - inicioBloco) * 1000) / feitas);
-          blocosReais.push(real / feitas);
-        }
-        await sonda();
-      }
-      await esperaLog(page);
-      const segundos = (Date.now() - inicioHora) / 1000;
-      const processos = await cpuProcessos();
-      const fim = (await metricas(cdp)).TaskDuration;
-      const arquivos = await trafego();
-      const buscasHora = (await rede()).concluidas - marco.buscas;
-      const memoria = await medida(page, cdp, pid);
-      // Timers pending on the page's clock: each one the clock fires looks through all of them.
-      const temporizadores = await page.evaluate(() => globalThis.__pwClock.controller.countTimers());
-      const ferramentaNode = process.memoryUsage();
-      const h = {
-        hora: hora + 1,
-        segundos,
-        buscas: buscasHora,
-        cpuPorBusca: ((fim - marco.tarefas) * 1000) / buscasHora,
-        blocos,
-        blocosReais,
-        tamanhoLog: await tamanhoDoLog(),
-        msPorChamada: (ferramenta.ms - marco.ferramenta.ms) / (ferramenta.chamadas - marco.ferramenta.chamadas),
-        msPorOperacao: (arquivos.ms - arquivosAntes.ms) / Math.max(1, arquivos.recebidas - arquivosAntes.recebidas),
-        msOperacaoMaisLenta: arquivos.maximo,
-        processosPorBusca: Object.fromEntries(
-          Object.entries(processos).map(([tipo, t]) => [tipo, ((t - processosAntes[tipo]) * 1000) / buscasHora]),
-        ),
-        memoria,
-        node: { heap: ferramentaNode.heapUsed, rss: ferramentaNode.rss },
-        temporizadores,
-      };
-      horas.push(h);
-      console.log(
-        `  hora ${h.hora}/${HORAS}: ${h.segundos.toFixed(0)} s, ${h.buscas} buscas, página ${h.cpuPorBusca.toFixed(2)} ms por busca ` +
-          `(mediana dos blocos ${mediana(blocos).toFixed(2)}), real ${mediana(blocosReais).toFixed(1)} ms por busca, ferramenta ${h.msPorChamada.toFixed(2)} ms por chamada vazia, ` +
-          `arquivo ${h.msPorOperacao.toFixed(2)} ms por operação (a mais lenta ${h.msOperacaoMaisLenta.toFixed(0)} ms); log ${mb(h.tamanhoLog)}; heap ${mb(memoria.heap)}, nós ${memoria.nos}, ` +
-          `ouvintes ${memoria.ouvintes}, temporizadores ${h.temporizadores}, renderizador privada ${mb(memoria.processo?.privada)} RSS ${mb(memoria.processo?.rss)}; ` +
-          `Node heap ${mb(h.node.heap)} RSS ${mb(h.node.rss)}; CPU por busca: ` +
-          Object.entries(h.processosPorBusca)
-            .map(([tipo, ms]) => `${tipo} ${ms.toFixed(2)} ms`)
-            .join(', '),
-      );
-    }
-    await page.clock.runFor(100);
-    await esperaLog(page);
-    await aguarde.waitFor();
-    const depois = await medida(page, cdp, pid);
-
-    // Every request has its entry and every entry its reply, whole. The network may report the last reply
-    // before the page has handled it and queued its entry.
-    const contaNoLog = async () => {
-      const texto = await page.evaluate(async () => {
-        const raiz = await navigator.storage.getDirectory();
-        const pasta = await (await raiz.getDirectoryHandle('Documents')).getDirectoryHandle('pesquisa-caixa');
-        return (await (await pasta.getFileHandle('log.txt')).getFile()).text();
-      });
-      return {
-        pedidos: (texto.match(/^Requisição: /gm) ?? []).length,
-        respostas: (texto.match(/^Resposta:$/gm) ?? []).length,
-        buscas: (texto.match(/^Requisição: \/buscaQuestionario$/gm) ?? []).length,
-      };
-    };
-    const { concluidas, tokens, falhas: falhasNaPagina } = await rede();
-    const avisos = await page.evaluate(() => window.__avisosSoak);
-    falhas.push(...falhasNaPagina);
-    let noLog = await contaNoLog();
-    for (const inicio = Date.now(); Date.now() - inicio < 15_000; noLog = await contaNoLog()) {
-      if (noLog.pedidos === noLog.respostas && noLog.buscas === concluidas) break;
-      await espera(200);
-      await esperaLog(page);
-    }
-    const { pedidos, respostas, buscas: buscasNoLog } = noLog;
-    const renovacoes = tokens - tokensAntesDoLogin - 1;
-
-    const novos = RODADAS_NOVO > 0 ? await comparaComNovos(navegador, { page, cdp }) : undefined;
-    const razoes = (a, b) => ({ cpu: razaoComIntervalo(a.cpu, b.cpu), real: razaoComIntervalo(a.real, b.real) });
-    const rDia = novos && razoes(novos.doDia, novos.mesmoNavegador);
-    const rNavegador = novos && razoes(novos.mesmoNavegador, novos.outro);
-
-    // The same tool over as many requests of a page that only polls: what of the renderer's growth is the
-    // tool's (DevTools keeps a record of every request while Playwright listens to the network).
-    const controle =
-      process.env.SOAK_CONTROLE === '0' ? undefined : await controleDaFerramenta(concluidas - buscasAntes);
-
-    const primeira = horas[0];
-    const ultima = horas.at(-1);
-    const rCpu = razaoComIntervalo(ultima.blocos, primeira.blocos);
-    const rReal = razaoComIntervalo(ultima.blocosReais, primeira.blocosReais);
-    const crescimento = depois.heap - antes.heap;
-    console.log(`Soak: ${HORAS} h de relógio do quiosque, ${concluidas - buscasAntes} buscas após o aquecimento`);
-    console.log(`Tempo real: ${((Date.now() - inicioReal) / 1000).toFixed(0)} s`);
-    console.log(
-      `Página por busca, última hora vs primeira: ${mediana(ultima.blocos).toFixed(2)} vs ${mediana(primeira.blocos).toFixed(2)} ms, ` +
-        `razão ${rCpu.razao.toFixed(3)} (${intervalo(rCpu, 3)})`,
-    );
-    console.log(
-      `Tempo real por hora: primeira ${primeira.segundos.toFixed(0)} s, última ${ultima.segundos.toFixed(0)} s; por busca ` +
-        `${mediana(primeira.blocosReais).toFixed(1)} → ${mediana(ultima.blocosReais).toFixed(1)} ms, razão ${rReal.razao.toFixed(3)} ` +
-        `(${intervalo(rReal, 3)}); ` +
-        `ferramenta por chamada vazia ${primeira.msPorChamada.toFixed(2)} → ${ultima.msPorChamada.toFixed(2)} ms`,
-    );
-    console.log(`Heap JS após GC: ${mb(antes.heap)} → ${mb(depois.heap)} (variação ${mb(crescimento)})`);
-    console.log(
-      `DOM: elementos ${antes.elementos} → ${depois.elementos}, nós ${antes.nos} → ${depois.nos}, ` +
-        `ouvintes ${antes.ouvintes} → ${depois.ouvintes}, documentos ${antes.documentos} → ${depois.documentos}`,
-    );
-    console.log(
-      `Renderizador: privada ${mb(antes.processo?.privada)} → ${mb(depois.processo?.privada)}, ` +
-        `RSS ${mb(antes.processo?.rss)} → ${mb(depois.processo?.rss)}`,
-    );
-    if (novos) {
-      const linha = (nome, a, b, r, referencia) =>
-        console.log(
-          `${nome}, ${RODADAS_NOVO} blocos alternados de ${BLOCO}: CPU por busca ${mediana(a.cpu).toFixed(2)} vs ` +
-            `${mediana(b.cpu).toFixed(2)} ms ${referencia}, razão ${r.cpu.razao.toFixed(3)} (${intervalo(r.cpu, 3)}); ` +
-            `tempo real por busca ${mediana(a.real).toFixed(1)} vs ${mediana(b.real).toFixed(1)} ms, ` +
-            `razão ${r.real.razao.toFixed(3)} (${intervalo(r.real, 3)})`,
+    for (const nome of nomes) bracos.set(nome, await abreBraco(nome, relatorio));
+    // Between the hours' readings, readings every few seconds: the range each hour went through.
+    amostrador = setInterval(() => {
+      for (const braco of bracos.values()) {
+        if (braco.final || braco.hora > HORAS) continue;
+        if (Date.now() - braco.ultimoRelato > SILENCIO_MS)
+          braco.falha(new Error(`${braco.nome}: nenhum relato em 10 min`));
+        amostra(braco).then(
+          (leitura) => registra(braco, braco.hora, leitura, false),
+          () => undefined,
         );
-      linha('Página do dia', novos.doDia, novos.mesmoNavegador, rDia, 'de um quiosque novo no mesmo navegador');
-      linha('Quiosque novo no navegador do dia', novos.mesmoNavegador, novos.outro, rNavegador, 'num navegador novo');
-    }
-    if (controle) {
-      console.log(
-        `Controle (${controle.pedidos} pedidos de uma página sem o app, mesma ferramenta): renderizador privada ` +
-          `${mb(controle.antes?.privada)} → ${mb(controle.depois?.privada)}, heap ${mb(controle.heapAntes)} → ${mb(controle.heapDepois)}`,
-      );
-    }
-    console.log(
-      `Log: ${pedidos} pedidos, ${respostas} respostas, ${buscasNoLog} buscas; renovações do token: ${renovacoes}`,
-    );
+      }
+    }, AMOSTRA_MS);
+    await Promise.all([...bracos.values()].map((b) => b.terminou));
+  } finally {
+    clearInterval(amostrador);
+    for (const braco of bracos.values()) await braco.navegador.close().catch(() => undefined);
+    servidor.close();
+    encerraServidor();
+    rmSync(pastaComCondutor, { recursive: true, force: true });
+  }
 
-    const linhas = [
-      {
-        metrica: `soak de ${HORAS} h: CPU da página por busca, última hora vs primeira (blocos de ${BLOCO})`,
-        nosso: `${mediana(ultima.blocos).toFixed(2)} ms`,
-        referencia: `${mediana(primeira.blocos).toFixed(2)} ms (1ª hora)`,
-        razao: rCpu.razao,
-        intervalo: [rCpu.inferior, rCpu.superior],
-        meta: `≤ ${META_HORA} ×`,
-        ok: rCpu.superior <= META_HORA,
-      },
-      {
-        metrica: `soak de ${HORAS} h: tempo real da última hora vs primeira (blocos de ${BLOCO})`,
-        nosso: `${mediana(ultima.blocosReais).toFixed(1)} ms por busca (${ultima.segundos.toFixed(0)} s)`,
-        referencia: `${mediana(primeira.blocosReais).toFixed(1)} ms por busca (${primeira.segundos.toFixed(0)} s, 1ª hora)`,
-        razao: rReal.razao,
-        intervalo: [rReal.inferior, rReal.superior],
-        meta: `≤ ${META_HORA} ×`,
-        ok: rReal.superior <= META_HORA,
-      },
-      ...(novos
-        ? [
-            ['CPU da página por busca', 'cpu', 2, ' ms'],
-            ['tempo real por busca', 'real', 1, ' ms'],
-          ].flatMap(([nome, campo, casas, unidade]) => [
-            {
-              metrica: `soak de ${HORAS} h: ${nome}, a página do dia vs um quiosque novo no mesmo navegador (blocos alternados)`,
-              nosso: mediana(novos.doDia[campo]).toFixed(casas) + unidade,
-              referencia: `${mediana(novos.mesmoNavegador[campo]).toFixed(casas)}${unidade} (quiosque novo)`,
-              razao: rDia[campo].razao,
-              intervalo: [rDia[campo].inferior, rDia[campo].superior],
-              meta: `≤ ${META_HORA} ×`,
-              ok: rDia[campo].superior <= META_HORA,
-            },
-            {
-              metrica: `soak de ${HORAS} h: ${nome}, quiosque novo no navegador do dia vs num navegador novo (blocos alternados)`,
-              nosso: mediana(novos.mesmoNavegador[campo]).toFixed(casas) + unidade,
-              referencia: `${mediana(novos.outro[campo]).toFixed(casas)}${unidade} (navegador novo)`,
-              razao: rNavegador[campo].razao,
-              intervalo: [rNavegador[campo].inferior, rNavegador[campo].superior],
-              meta: '—',
-              ok: null,
-            },
-          ])
-        : []),
-      {
-        metrica: `soak de ${HORAS} h: heap JS após GC (fim vs início)`,
-        nosso: mb(depois.heap),
-        referencia: mb(antes.heap),
-        razao: depois.heap / antes.heap,
-        meta: 'cresce < 5 MB',
-        ok: crescimento < LIMITE_HEAP,
-      },
-      {
-        metrica: `soak de ${HORAS} h: memória privada do renderizador (fim vs início)`,
-        nosso: mb(depois.processo?.privada),
-        referencia: mb(antes.processo?.privada),
-        razao: depois.processo && antes.processo ? depois.processo.privada / antes.processo.privada : null,
+  // ---- Figures and goals.
+  const linhas = [];
+  const problemas = [];
+  const primeira = (b) => b.horas[1] ?? b.horas[0];
+  const ultima = (b) => b.horas[HORAS];
+  for (const braco of bracos.values()) {
+    const [h1, hn] = [primeira(braco), ultima(braco)];
+    for (const tipo of Object.keys(hn.fim)) {
+      if (tipo === 'renderizador reserva') continue;
+      const crescimento = hn.fim[tipo].privada - (h1.fim[tipo]?.privada ?? NaN);
+      linhas.push({
+        metrica: `soak de ${HORAS} h, ${BRACOS[braco.nome].caminho}: memória privada do processo ${tipo} ao fim da última hora vs da 1ª, após a coleta (faixa da hora)`,
+        nosso: `${mb(hn.fim[tipo].privada)} (${faixa(hn, tipo)})`,
+        referencia: `${mb(h1.fim[tipo]?.privada)} (${faixa(h1, tipo)}, 1ª hora)`,
+        razao: hn.fim[tipo].privada / h1.fim[tipo]?.privada,
+        meta: 'cresce ≤ 5 MB',
+        crescimento: fmt(crescimento),
+        ok: crescimento <= LIMITE_CRESCIMENTO,
+      });
+    }
+    if (h1.cpuPorBusca && hn.cpuPorBusca) {
+      const soma = (c) => Object.entries(c).reduce((n, [t, ms]) => n + (t === 'renderizador reserva' ? 0 : ms), 0);
+      linhas.push({
+        metrica: `soak de ${HORAS} h, ${BRACOS[braco.nome].caminho}: CPU de todos os processos por busca, última hora vs 1ª (pesquisa e recusa da hora incluídas)`,
+        nosso: `${soma(hn.cpuPorBusca).toFixed(2)} ms (renderizador ${hn.cpuPorBusca.renderizador?.toFixed(2)} ms, navegador ${hn.cpuPorBusca.navegador?.toFixed(2)} ms)`,
+        referencia: `${soma(h1.cpuPorBusca).toFixed(2)} ms (1ª hora)`,
+        razao: soma(hn.cpuPorBusca) / soma(h1.cpuPorBusca),
         meta: '—',
         ok: null,
-      },
-      ...(controle?.antes && controle.depois && depois.processo && antes.processo
-        ? [
-            {
-              metrica: `soak de ${HORAS} h: crescimento do renderizador vs o da ferramenta sozinha`,
-              nosso: `+${mb(depois.processo.privada - antes.processo.privada)}`,
-              referencia: `+${mb(controle.depois.privada - controle.antes.privada)} (página sem o app)`,
-              razao:
-                (depois.processo.privada - antes.processo.privada) / (controle.depois.privada - controle.antes.privada),
-              meta: '—',
-              ok: null,
-            },
-          ]
-        : []),
-    ];
-    console.log('BENCH_LINHAS ' + JSON.stringify(linhas));
-    console.log('SOAK_HORAS_JSON ' + JSON.stringify(horas.map(({ memoria, ...h }) => ({ ...h, memoria }))));
-
-    if (avisos.length) console.log(`Avisos na consola da página: ${avisos.length}\n${avisos.join('\n')}`);
-    const problemas = [];
-    if (falhas.length) problemas.push(`${falhas.length} pedidos falharam: ${falhas.slice(0, 3).join('; ')}`);
-    if (crescimento >= LIMITE_HEAP) problemas.push(`heap cresceu ${mb(crescimento)}`);
-    if (depois.elementos !== antes.elementos) problemas.push(`elementos DOM ${antes.elementos} → ${depois.elementos}`);
-    if (pedidos !== respostas) problemas.push(`log: ${pedidos} pedidos e ${respostas} respostas`);
-    if (buscasNoLog !== concluidas) problemas.push(`log: ${buscasNoLog} buscas de ${concluidas}`);
-    if (problemas.length) {
-      console.error('FALHOU: ' + problemas.join('; '));
-      process.exitCode = 1;
-    } else {
-      console.log('OK');
+      });
     }
-  } finally {
-    await navegador.close();
-    encerraServidor();
+    const [p1, pn] = [h1.pagina, hn.pagina];
+    linhas.push({
+      metrica: `soak de ${HORAS} h, ${BRACOS[braco.nome].caminho}: heap JS da página após GC; elementos do DOM`,
+      nosso: `${mb(pn?.heap)}; ${pn?.elementos}`,
+      referencia: `${mb(p1?.heap)}; ${p1?.elementos} (1ª hora)`,
+      razao: pn?.heap / p1?.heap,
+      meta: 'heap cresce < 5 MB; DOM igual',
+      ok: pn?.heap - p1?.heap < LIMITE_CRESCIMENTO && pn?.elementos === p1?.elementos,
+    });
+    const final = braco.final;
+    if (final.falhas?.length) problemas.push(`${braco.nome}: pedidos falharam: ${final.falhas.join('; ')}`);
+    if (braco.horas.some((h) => h?.anexada))
+      problemas.push(`${braco.nome}: uma sessão do DevTools estava anexada à página`);
+    if (final.log) {
+      const { pedidos, respostas, buscas, maiorIntervaloS, problemas: noLog, girou, tamanhos } = final.log;
+      const inteiro = noLog.length === 0 && pedidos === respostas && (girou || buscas === final.buscas);
+      linhas.push({
+        metrica: `soak de ${HORAS} h, ${BRACOS[braco.nome].caminho}: o log (log.1.txt + log.txt)`,
+        nosso: `${pedidos} pedidos, ${respostas} respostas, ${buscas} buscas de ${final.buscas}; maior intervalo entre buscas ${maiorIntervaloS} s; ${mb(tamanhos.antigo)} + ${mb(tamanhos.atual)}`,
+        referencia: girou ? 'girou: as buscas mais antigas saíram' : 'sem rotação: todas as buscas',
+        razao: null,
+        meta: 'entradas inteiras e respondidas; cada arquivo ≤ 10 MiB',
+        ok: inteiro && Object.values(tamanhos).every((t) => t <= LIMITE_ARQUIVO_LOG),
+      });
+      if (noLog.length) problemas.push(`${braco.nome}: log: ${noLog.join('; ')}`);
+    }
+    if (final.avisos?.length) console.log(`Avisos da página (${braco.nome}):\n  ${final.avisos.join('\n  ')}`);
+  }
+  for (const [ligado, desligado] of PARES) {
+    const [a, b] = [bracos.get(ligado), bracos.get(desligado)];
+    if (!a || !b) continue;
+    const [ha, hb] = [ultima(a), ultima(b)];
+    for (const tipo of Object.keys(ha.fim)) {
+      if (tipo === 'renderizador reserva' || hb.fim[tipo] === undefined) continue;
+      const diferenca = ha.fim[tipo].privada - hb.fim[tipo].privada;
+      linhas.push({
+        metrica: `soak de ${HORAS} h, fim da última hora: processo ${tipo}, ${BRACOS[ligado].caminho} vs log desligado`,
+        nosso: `${mb(ha.fim[tipo].privada)} (${faixa(ha, tipo)})`,
+        referencia: `${mb(hb.fim[tipo].privada)} (${faixa(hb, tipo)}, log desligado)`,
+        razao: ha.fim[tipo].privada / hb.fim[tipo].privada,
+        meta: 'a mais ≤ 10 MB',
+        crescimento: fmt(diferenca),
+        ok: diferenca <= LIMITE_LOG,
+      });
+    }
+  }
+
+  console.log(
+    `\nSoak: ${HORAS} h de relógio do quiosque por braço, ritmo até ${RITMO || 'sem limite'} ×, ` +
+      `${((Date.now() - inicio) / 1000).toFixed(0)} s de tempo real`,
+  );
+  const largura = Math.max(...linhas.map((l) => l.metrica.length));
+  for (const l of linhas) {
+    console.log(
+      `${l.metrica.padEnd(largura)}  ${l.nosso}  vs  ${l.referencia}${l.crescimento ? `  (${l.crescimento})` : ''}  meta: ${l.meta}  ${l.ok === null ? '' : l.ok ? 'ok' : 'NÃO'}`,
+    );
+  }
+  console.log('BENCH_LINHAS ' + JSON.stringify(linhas));
+  console.log(
+    'SOAK_HORAS_JSON ' +
+      JSON.stringify(
+        Object.fromEntries(
+          [...bracos.values()].map((b) => [
+            b.nome,
+            b.horas.map(
+              (h) =>
+                h && {
+                  fim: h.fim && Object.fromEntries(Object.entries(h.fim).map(([t, v]) => [t, v.privada])),
+                  minimo: h.minimo,
+                  maximo: h.maximo,
+                  pagina: h.pagina,
+                  heaps: h.heaps,
+                  relato: h.relato,
+                },
+            ),
+          ]),
+        ),
+      ),
+  );
+  const metasPerdidas = linhas.filter((l) => l.ok === false).map((l) => l.metrica);
+  if (problemas.length || metasPerdidas.length) {
+    console.error('FALHOU: ' + [...problemas, ...metasPerdidas.map((m) => `meta: ${m}`)].join('\n  '));
+    process.exitCode = 1;
+  } else {
+    console.log('OK');
   }
 }
 

@@ -1,4 +1,11 @@
-import { DestinoEntrada, EntradaArquivo, ServicoArquivos, entrada, juntaCaminho } from './servico-arquivos';
+import {
+  DestinoEntrada,
+  EntradaArquivo,
+  ServicoArquivos,
+  entrada,
+  juntaCaminho,
+  passaDoLimite,
+} from './servico-arquivos';
 
 interface AcessoSincrono {
   getSize(): number;
@@ -19,27 +26,59 @@ export abstract class ArquivosNavegador extends ServicoArquivos {
   abstract readonly efeitoTardio: boolean;
   /** Opens the storage, so a page that cannot keep files is known before the first entry. */
   abstract abre(): Promise<void>;
+
+  /** Lets go of what another tab's worker asks for (a file held open); nothing by default. */
+  cede(): void {
+    // Nothing held between operations.
+  }
 }
 
-export function criaArquivosNavegador(escopo: {
-  navigator?: { storage?: { getDirectory?: unknown } };
-  indexedDB?: IDBFactory;
-}): ArquivosNavegador {
+export function criaArquivosNavegador(
+  escopo: {
+    navigator?: { storage?: { getDirectory?: unknown } };
+    indexedDB?: IDBFactory;
+    IDBKeyRange?: typeof IDBKeyRange;
+  },
+  pedeAosOutros: () => void = () => undefined,
+): ArquivosNavegador {
   if (typeof escopo.navigator?.storage?.getDirectory === 'function') {
-    return new ArquivosOpfs(() => (escopo.navigator!.storage as StorageManager).getDirectory());
+    return new ArquivosOpfs(() => (escopo.navigator!.storage as StorageManager).getDirectory(), pedeAosOutros);
   }
-  if (escopo.indexedDB) {
-    return new ArquivosIndexedDb(escopo.indexedDB);
+  if (escopo.indexedDB && escopo.IDBKeyRange) {
+    return new ArquivosIndexedDb(escopo.indexedDB, escopo.IDBKeyRange);
   }
   throw new Error('Este navegador não guarda arquivos nesta conexão (sem sistema de arquivos privado e sem IndexedDB)');
 }
 
-/** The origin private file system; appends through a sync access handle, which only a worker holds. */
+/** How long a worker waits for another tab's worker to let go of the file, and how often it looks. */
+const ESPERA_CESSAO_MS = 2000;
+const PASSO_CESSAO_MS = 25;
+
+/**
+ * The origin private file system; appends through a sync access handle, which only a worker holds.
+ *
+ * The sync access handle of the file last written, and the handle of its folder, are kept from one
+ * entry to the next: opening them anew for every entry cost five handles, each holding memory of the
+ * renderer and of the browser process until the worker's collector ran (every thousand entries or so).
+ * What a kept handle does when its item is removed is not the same in every version: a kept file
+ * handle whose file was removed opened again and wrote nowhere (Chromium 150: its size read as 2^64)
+ * or failed with NotFoundError (Chromium 156). So no file handle is kept; the sync access handle locks
+ * its file (removing the file or its folders fails meanwhile), and a kept folder handle creates a
+ * removed file again or, its folder removed, fails with NotFoundError, and the path is walked again.
+ * A failed write closes the handle and forgets the folder: the next entry walks again. A worker of
+ * another tab that finds the file held asks for it once and waits; this one lets go (`cede`).
+ */
 export class ArquivosOpfs extends ArquivosNavegador {
   // The write runs without yielding, so a deadline can only pass before it starts.
   readonly efeitoTardio = false;
+  private pastaMantida: { caminho: string; pasta: FileSystemDirectoryHandle } | undefined;
+  private aberto: { caminho: string; arquivo: string; acesso: AcessoSincrono } | undefined;
+  private semMover = false;
 
-  constructor(private readonly raizOpfs: () => Promise<FileSystemDirectoryHandle>) {
+  constructor(
+    private readonly raizOpfs: () => Promise<FileSystemDirectoryHandle>,
+    private readonly pedeAosOutros: () => void = () => undefined,
+  ) {
     super();
   }
 
@@ -47,47 +86,149 @@ export class ArquivosOpfs extends ArquivosNavegador {
     await this.raizOpfs();
   }
 
+  override cede(): void {
+    this.fecha();
+  }
+
   async verificaDiretorio(raiz: string, diretorio: string): Promise<true> {
-    await this.pasta(juntaCaminho(raiz, diretorio), false);
+    await this.percorre(juntaCaminho(raiz, diretorio), false);
     return true;
   }
 
   async criaDiretorio(raiz: string, diretorio: string): Promise<EntradaArquivo> {
     const caminho = juntaCaminho(raiz, diretorio);
-    await this.pasta(caminho, true);
+    await this.percorre(caminho, true);
     return entrada(caminho, true, 'opfs', `opfs:${caminho}`);
   }
 
   async verificaArquivo(caminho: string, arquivo: string): Promise<true> {
-    await (await this.pasta(caminho, false)).getFileHandle(arquivo);
+    if (!this.estaAberto(caminho, arquivo)) {
+      await (await this.percorre(caminho, false)).getFileHandle(arquivo);
+    }
     return true;
   }
 
   async criaArquivo(caminho: string, arquivo: string): Promise<EntradaArquivo> {
-    await (await this.pasta(caminho, false)).getFileHandle(arquivo, { create: true });
+    if (!this.estaAberto(caminho, arquivo)) {
+      await (await this.percorre(caminho, false)).getFileHandle(arquivo, { create: true });
+    }
     const completo = juntaCaminho(caminho, arquivo);
     return entrada(completo, false, 'opfs', `opfs:${completo}`);
   }
 
-  /**
-   * Folders, file and append in one walk, each step creating what is missing and keeping what is there:
-   * the checks and creations one by one took a dozen handles per entry, each holding resources of the
-   * browser's until the worker's collector ran, and those piled up by tens of megabytes. No handle is
-   * kept from one entry to the next: one whose file was removed still opens, and writes nowhere.
-   */
+  async tamanho(caminho: string, arquivo: string): Promise<number> {
+    if (this.estaAberto(caminho, arquivo)) {
+      return this.aberto!.acesso.getSize();
+    }
+    return (await (await (await this.percorre(caminho, false)).getFileHandle(arquivo)).getFile()).size;
+  }
+
+  async gira(caminho: string, arquivo: string, antigo: string): Promise<void> {
+    if (this.semMover) {
+      throw new Error('Este navegador não move arquivos');
+    }
+    const pasta = await this.percorre(caminho, false);
+    const manipulador = (await pasta.getFileHandle(arquivo)) as unknown as Partial<Movel>;
+    // Checked before the handle is let go, so a browser without it keeps its handle, and tries no more.
+    if (typeof manipulador.move !== 'function') {
+      this.semMover = true;
+      throw new Error('Este navegador não move arquivos');
+    }
+    // A file cannot be moved while a sync access handle holds it.
+    if (this.estaAberto(caminho, arquivo)) {
+      this.fecha();
+    }
+    // Moving onto an existing name replaces it.
+    await manipulador.move(antigo);
+    await pasta.getFileHandle(arquivo, { create: true });
+  }
+
+  /** Folders, file, bound and append in one step, each creating what is missing and keeping what is there. */
   override async acrescentaGarantindo(destino: DestinoEntrada, dados: Uint8Array): Promise<void> {
-    const pasta = await this.pasta(destino.caminho, true, true);
-    const manipulador = await pasta.getFileHandle(destino.arquivo, { create: true });
-    escreve(await abreAcesso(manipulador), dados);
+    let acesso = await this.acesso(destino.caminho, destino.arquivo, true);
+    try {
+      if (passaDoLimite(acesso.getSize(), dados.length, destino.rotacao)) {
+        try {
+          await this.gira(destino.caminho, destino.arquivo, destino.rotacao!.antigo);
+        } catch (erro) {
+          console.debug('Arquivos: rotação não feita:', erro);
+        }
+        acesso = await this.acesso(destino.caminho, destino.arquivo, true);
+      }
+      escreve(acesso, dados);
+    } catch (erro) {
+      this.esquece();
+      throw erro;
+    }
   }
 
   async acrescenta(caminho: string, arquivo: string, dados: Uint8Array): Promise<void> {
-    const manipulador = await (await this.pasta(caminho, false)).getFileHandle(arquivo);
-    escreve(await abreAcesso(manipulador), dados);
+    const acesso = await this.acesso(caminho, arquivo, false);
+    try {
+      escreve(acesso, dados);
+    } catch (erro) {
+      this.esquece();
+      throw erro;
+    }
+  }
+
+  private estaAberto(caminho: string, arquivo: string): boolean {
+    return this.aberto?.caminho === caminho && this.aberto.arquivo === arquivo;
+  }
+
+  /** The kept handle of this file, or a new one (and the one of another file closed). */
+  private async acesso(caminho: string, arquivo: string, cria: boolean): Promise<AcessoSincrono> {
+    if (this.estaAberto(caminho, arquivo)) {
+      return this.aberto!.acesso;
+    }
+    this.fecha();
+    let manipulador: FileSystemFileHandle;
+    const mantida = this.pastaMantida?.caminho === caminho ? this.pastaMantida.pasta : undefined;
+    try {
+      manipulador = await (mantida ?? (await this.pasta(caminho, cria))).getFileHandle(arquivo, { create: cria });
+    } catch (erro) {
+      if (!mantida) {
+        throw erro;
+      }
+      // The kept folder was removed: walk the path again.
+      this.pastaMantida = undefined;
+      manipulador = await (await this.pasta(caminho, cria)).getFileHandle(arquivo, { create: cria });
+    }
+    const acesso = await this.abreCedido(manipulador);
+    this.aberto = { caminho, arquivo, acesso };
+    return acesso;
+  }
+
+  /**
+   * The file's sync access handle; while another tab's worker holds it, that one is asked once to let
+   * go, and the handle is tried again every few milliseconds for a while.
+   */
+  private async abreCedido(manipulador: FileSystemFileHandle): Promise<AcessoSincrono> {
+    for (let esperado = 0, pediu = false; ; esperado += PASSO_CESSAO_MS) {
+      try {
+        return await abreAcesso(manipulador);
+      } catch (erro) {
+        if ((erro as Error).name !== 'NoModificationAllowedError' || esperado >= ESPERA_CESSAO_MS) {
+          throw erro;
+        }
+        if (!pediu) {
+          this.pedeAosOutros();
+          pediu = true;
+        }
+        await new Promise((fim) => setTimeout(fim, PASSO_CESSAO_MS));
+      }
+    }
+  }
+
+  /** Walks the path and keeps the last folder for the next entries. */
+  private async pasta(caminho: string, cria: boolean): Promise<FileSystemDirectoryHandle> {
+    const pasta = await this.percorre(caminho, cria, cria);
+    this.pastaMantida = { caminho, pasta };
+    return pasta;
   }
 
   /** Walks the path; only its last folder is created, or every missing one, and only when asked to. */
-  private async pasta(caminho: string, criaUltima: boolean, criaTodas = false): Promise<FileSystemDirectoryHandle> {
+  private async percorre(caminho: string, criaUltima: boolean, criaTodas = false): Promise<FileSystemDirectoryHandle> {
     const nomes = caminho.split('/').filter(Boolean);
     let atual = await this.raizOpfs();
     for (const [i, nome] of nomes.entries()) {
@@ -95,13 +236,34 @@ export class ArquivosOpfs extends ArquivosNavegador {
     }
     return atual;
   }
+
+  private fecha(): void {
+    const aberto = this.aberto;
+    this.aberto = undefined;
+    try {
+      aberto?.acesso.close();
+    } catch (erro) {
+      console.debug('Arquivos: acesso não fechado:', erro);
+    }
+  }
+
+  /** After a failure nothing kept is trusted: the next entry walks the path again. */
+  private esquece(): void {
+    this.fecha();
+    this.pastaMantida = undefined;
+  }
+}
+
+/** `move` of a file handle, not yet in the DOM typings. */
+interface Movel {
+  move(nome: string): Promise<void>;
 }
 
 function abreAcesso(manipulador: FileSystemFileHandle): Promise<AcessoSincrono> {
   return (manipulador as unknown as { createSyncAccessHandle(): Promise<AcessoSincrono> }).createSyncAccessHandle();
 }
 
-/** Appends in place and closes: the bytes already in the file are never read or copied. */
+/** Appends in place: the bytes already in the file are never read or copied. */
 function escreve(acesso: AcessoSincrono, dados: Uint8Array): void {
   let inicio: number | undefined;
   try {
@@ -126,8 +288,6 @@ function escreve(acesso: AcessoSincrono, dados: Uint8Array): void {
       // The original failure is the one worth reporting.
     }
     throw erro;
-  } finally {
-    acesso.close();
   }
 }
 
@@ -141,6 +301,10 @@ interface Item {
   /** Appends so far: the next piece's number. */
   pedacos: number;
   tamanho: number;
+  /** The file's first piece; the ones before it went to the old file at a rotation. Absent: 0. */
+  inicio?: number;
+  /** An old file's pieces stay under the path they were written to, the live file's; absent: its own. */
+  pedacosEm?: string;
 }
 
 class NaoEncontrado extends Error {
@@ -154,14 +318,19 @@ class TipoErrado extends Error {
 /**
  * Folders and files as records: one per folder or file under its full path, and each append as one
  * more piece of its file, so an append costs the same on a file of any size and lands whole or not
- * at all (one transaction).
+ * at all (one transaction). A rotation moves no bytes: the old file's record takes the pieces written
+ * so far, which stay under the live file's path, and the live file goes on from the next piece
+ * number; so every piece under the live file's path, in key order, reads the old file, then the live one.
  */
 export class ArquivosIndexedDb extends ArquivosNavegador {
   // A transaction already sent commits even when the worker stops waiting for it.
   readonly efeitoTardio = true;
   private banco: Promise<IDBDatabase> | undefined;
 
-  constructor(private readonly idb: IDBFactory) {
+  constructor(
+    private readonly idb: IDBFactory,
+    private readonly faixas: Pick<typeof IDBKeyRange, 'bound'>,
+  ) {
     super();
   }
 
@@ -194,14 +363,104 @@ export class ArquivosIndexedDb extends ArquivosNavegador {
   async acrescenta(caminho: string, arquivo: string, dados: Uint8Array): Promise<void> {
     const completo = normaliza(juntaCaminho(caminho, arquivo));
     await this.transacao([ITENS, PEDACOS], 'readwrite', (tx) => {
-      const itens = tx.objectStore(ITENS);
-      pedido(itens.get(completo), (item: Item | undefined) => {
+      pedido(tx.objectStore(ITENS).get(completo), (item: Item | undefined) => {
         confere(completo, item, 'arquivo');
-        // A view into a larger buffer would store the whole buffer.
-        const pedaco = dados.byteLength === dados.buffer.byteLength ? dados : dados.slice();
-        tx.objectStore(PEDACOS).put(pedaco, [completo, item!.pedacos]);
-        itens.put({ ...item!, pedacos: item!.pedacos + 1, tamanho: item!.tamanho + dados.length }, completo);
+        poePedaco(tx, completo, item!, dados);
       });
+    });
+  }
+
+  async tamanho(caminho: string, arquivo: string): Promise<number> {
+    const completo = normaliza(juntaCaminho(caminho, arquivo));
+    let tamanho = 0;
+    await this.transacao([ITENS], 'readonly', (tx) => {
+      pedido(tx.objectStore(ITENS).get(completo), (item: Item | undefined) => {
+        confere(completo, item, 'arquivo');
+        tamanho = item!.tamanho;
+      });
+    });
+    return tamanho;
+  }
+
+  async gira(caminho: string, arquivo: string, antigo: string): Promise<void> {
+    const completo = normaliza(juntaCaminho(caminho, arquivo));
+    await this.transacao([ITENS, PEDACOS], 'readwrite', (tx) => {
+      pedido(tx.objectStore(ITENS).get(completo), (item: Item | undefined) => {
+        confere(completo, item, 'arquivo');
+        this.giraNa(tx, completo, item!, normaliza(juntaCaminho(caminho, antigo)), () => undefined);
+      });
+    });
+  }
+
+  /**
+   * Every folder on the way, the file, the bound and the piece in one transaction: the checks and
+   * creations one by one took four transactions per entry.
+   */
+  override async acrescentaGarantindo(destino: DestinoEntrada, dados: Uint8Array): Promise<void> {
+    const pasta = normaliza(destino.caminho);
+    const completo = normaliza(juntaCaminho(destino.caminho, destino.arquivo));
+    const pastas = pasta
+      .split('/')
+      .filter(Boolean)
+      .map((_, i, nomes) => '/' + nomes.slice(0, i + 1).join('/'));
+    await this.transacao([ITENS, PEDACOS], 'readwrite', (tx) => {
+      const itens = tx.objectStore(ITENS);
+      const noArquivo = () =>
+        garante(itens, completo, 'arquivo', (item) => {
+          if (!passaDoLimite(item.tamanho, dados.length, destino.rotacao)) {
+            poePedaco(tx, completo, item, dados);
+            return;
+          }
+          const antigo = normaliza(juntaCaminho(destino.caminho, destino.rotacao!.antigo));
+          this.giraNa(tx, completo, item, antigo, (vazio) => poePedaco(tx, completo, vazio, dados));
+        });
+      const naPasta = (i: number): void =>
+        i < pastas.length ? garante(itens, pastas[i], 'pasta', () => naPasta(i + 1)) : noArquivo();
+      naPasta(0);
+    });
+  }
+
+  /**
+   * The old file takes the pieces the file holds (its own earlier pieces deleted), and the file goes
+   * on empty from its next piece number; `seguinte` gets the file's record after it. An old file in
+   * the way that is not a file leaves the file as it was.
+   */
+  private giraNa(
+    tx: IDBTransaction,
+    completo: string,
+    item: Item,
+    antigo: string,
+    seguinte: (item: Item) => void,
+  ): void {
+    if (item.pedacosEm !== undefined) {
+      throw new TipoErrado(`${completo} é um arquivo antigo`);
+    }
+    const itens = tx.objectStore(ITENS);
+    pedido(itens.get(antigo), (velho: Item | undefined) => {
+      if (velho && velho.tipo !== 'arquivo') {
+        console.debug('Arquivos: rotação não feita:', `${antigo} não é um arquivo`);
+        seguinte(item);
+        return;
+      }
+      if (velho && velho.pedacos > (velho.inicio ?? 0)) {
+        const chave = velho.pedacosEm ?? antigo;
+        tx.objectStore(PEDACOS).delete(
+          this.faixas.bound([chave, velho.inicio ?? 0], [chave, velho.pedacos], false, true),
+        );
+      }
+      itens.put(
+        {
+          tipo: 'arquivo',
+          pedacos: item.pedacos,
+          tamanho: item.tamanho,
+          inicio: item.inicio ?? 0,
+          pedacosEm: completo,
+        },
+        antigo,
+      );
+      const vazio: Item = { ...item, inicio: item.pedacos, tamanho: 0 };
+      itens.put(vazio, completo);
+      seguinte(vazio);
     });
   }
 
@@ -305,6 +564,31 @@ function pedido<T>(requisicao: IDBRequest<T>, seguinte: (resultado: T) => void):
       falhas.get(requisicao.transaction!)?.(erro);
     }
   };
+}
+
+/** The record at `caminho`, created when missing; the wrong kind there aborts the transaction. */
+function garante(itens: IDBObjectStore, caminho: string, tipo: Item['tipo'], seguinte: (item: Item) => void): void {
+  pedido(itens.get(caminho), (item: Item | undefined) => {
+    if (item) {
+      confere(caminho, item, tipo);
+      seguinte(item);
+      return;
+    }
+    const novo: Item = { tipo, pedacos: 0, tamanho: 0 };
+    itens.put(novo, caminho);
+    seguinte(novo);
+  });
+}
+
+/** One more piece of a file of its own (an old file's pieces belong to the live one). */
+function poePedaco(tx: IDBTransaction, completo: string, item: Item, dados: Uint8Array): void {
+  if (item.pedacosEm !== undefined) {
+    throw new TipoErrado(`${completo} é um arquivo antigo, só para leitura`);
+  }
+  // A view into a larger buffer would store the whole buffer.
+  const pedaco = dados.byteLength === dados.buffer.byteLength ? dados : dados.slice();
+  tx.objectStore(PEDACOS).put(pedaco, [completo, item.pedacos]);
+  tx.objectStore(ITENS).put({ ...item, pedacos: item.pedacos + 1, tamanho: item.tamanho + dados.length }, completo);
 }
 
 function confere(caminho: string, item: Item | undefined, tipo: Item['tipo']): void {

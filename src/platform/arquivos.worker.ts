@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import { ArquivosNavegador, criaArquivosNavegador } from './arquivos-navegador';
-import { PedidoArquivos, RespostaArquivos } from './arquivos.protocolo';
+import { CANAL_ARQUIVOS, PedidoArquivos, RespostaArquivos } from './arquivos.protocolo';
 
 // One operation at a time, in the order they arrive, so appends never interleave.
 let fila: Promise<void> = Promise.resolve();
@@ -11,14 +11,24 @@ const PRAZO_OPERACAO_MS = 10_000;
 
 class PrazoEsgotado extends Error {}
 
+// Another tab's worker asks for the file this one holds: let go of it between two operations.
+const canal = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CANAL_ARQUIVOS) : undefined;
+canal?.addEventListener('message', () => {
+  fila = fila.then(() => arquivos?.cede());
+});
+
+function arquivosDoEscopo(): ArquivosNavegador {
+  arquivos ??= criaArquivosNavegador(self, () => canal?.postMessage('cede'));
+  return arquivos;
+}
+
 addEventListener('message', (evento: MessageEvent<PedidoArquivos>) => {
   const pedido = evento.data;
   fila = fila.then(async () => {
     let resposta: RespostaArquivos;
     try {
-      arquivos ??= criaArquivosNavegador(self);
-      await comPrazo(executa(arquivos, pedido), PRAZO_OPERACAO_MS);
-      resposta = { id: pedido.id, ok: true };
+      const valor = await comPrazo(executa(arquivosDoEscopo(), pedido), PRAZO_OPERACAO_MS);
+      resposta = valor === undefined ? { id: pedido.id, ok: true } : { id: pedido.id, ok: true, valor };
     } catch (erro) {
       resposta = {
         id: pedido.id,
@@ -32,6 +42,7 @@ addEventListener('message', (evento: MessageEvent<PedidoArquivos>) => {
           reinicia: true,
           ...(arquivos?.efeitoTardio ? { talvezFeita: true } : {}),
         } satisfies RespostaArquivos);
+        canal?.close();
         close();
         return;
       }
@@ -48,28 +59,36 @@ function comPrazo<T>(operacao: Promise<T>, ms: number): Promise<T> {
   return Promise.race([operacao, prazo]).finally(() => clearTimeout(temporizador));
 }
 
-async function executa(arquivos: ArquivosNavegador, pedido: PedidoArquivos): Promise<void> {
+async function executa(arquivos: ArquivosNavegador, pedido: PedidoArquivos): Promise<number | undefined> {
   switch (pedido.operacao) {
     case 'sonda':
       await arquivos.abre();
-      return;
+      return undefined;
+    case 'cede':
+      arquivos.cede();
+      return undefined;
     case 'verificaDiretorio':
       await arquivos.verificaDiretorio('/', pedido.caminho);
-      return;
+      return undefined;
     case 'criaDiretorio':
       await arquivos.criaDiretorio('/', pedido.caminho);
-      return;
+      return undefined;
     case 'verificaArquivo':
       await arquivos.verificaArquivo(pedido.caminho, pedido.arquivo);
-      return;
+      return undefined;
     case 'criaArquivo':
       await arquivos.criaArquivo(pedido.caminho, pedido.arquivo);
-      return;
+      return undefined;
+    case 'tamanho':
+      return arquivos.tamanho(pedido.caminho, pedido.arquivo);
     case 'acrescenta':
       await arquivos.acrescenta(pedido.caminho, pedido.arquivo, pedido.dados);
-      return;
+      return undefined;
+    case 'gira':
+      await arquivos.gira(pedido.caminho, pedido.arquivo, pedido.antigo);
+      return undefined;
     case 'acrescentaGarantindo':
       await arquivos.acrescentaGarantindo(pedido.destino, pedido.dados);
-      return;
+      return undefined;
   }
 }

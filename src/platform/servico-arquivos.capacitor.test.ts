@@ -22,7 +22,8 @@ const fs = vi.hoisted(() => {
       stat: vi.fn(({ path, directory }: Pedido) => {
         pedidos.push(`stat ${directory} ${path}`);
         const tipo = arvore.get(path);
-        return tipo ? Promise.resolve({ type: tipo, size: 0, uri: `file:///ext/${path}` }) : falha('NOT_FOUND');
+        const size = (conteudo.get(path) ?? '').length;
+        return tipo ? Promise.resolve({ type: tipo, size, uri: `file:///ext/${path}` }) : falha('NOT_FOUND');
       }),
       mkdir: vi.fn((pedido: Pedido) => {
         pedidos.push(`mkdir ${pedido.directory} ${pedido.path} recursive=${String(pedido.recursive)}`);
@@ -48,6 +49,34 @@ const fs = vi.hoisted(() => {
         return Promise.resolve();
       }),
       getUri: vi.fn(({ path }: Pedido) => Promise.resolve({ uri: `file:///ext/${path}` })),
+      deleteFile: vi.fn(({ path, directory }: Pedido) => {
+        pedidos.push(`deleteFile ${directory} ${path}`);
+        if (arvore.get(path) !== 'file') return falha('File does not exist');
+        arvore.delete(path);
+        conteudo.delete(path);
+        return Promise.resolve();
+      }),
+      rename: vi.fn(
+        ({
+          from,
+          to,
+          directory,
+          toDirectory,
+        }: {
+          from: string;
+          to: string;
+          directory: string;
+          toDirectory: string;
+        }) => {
+          pedidos.push(`rename ${directory} ${from} -> ${toDirectory} ${to}`);
+          if (arvore.has(to)) return falha('Destination exists');
+          arvore.set(to, arvore.get(from)!);
+          conteudo.set(to, conteudo.get(from) ?? '');
+          arvore.delete(from);
+          conteudo.delete(from);
+          return Promise.resolve();
+        },
+      ),
     },
   };
 });
@@ -165,6 +194,34 @@ describe('ServicoArquivosCapacitor', () => {
       await servico.acrescenta('/Documents/pesquisa-caixa/', 'log.txt', dados);
       const binario = fs.conteudo.get('Documents/pesquisa-caixa/log.txt') ?? '';
       expect(Uint8Array.from(binario, (c) => c.charCodeAt(0))).toEqual(dados);
+    });
+  });
+
+  describe('the bound', () => {
+    const PASTA = 'Documents/pesquisa-caixa';
+
+    it('reads the size from stat', async () => {
+      fs.arvore.set(`${PASTA}/log.txt`, 'file');
+      fs.conteudo.set(`${PASTA}/log.txt`, 'abcde');
+      await expect(servico.tamanho(`/${PASTA}/`, 'log.txt')).resolves.toBe(5);
+    });
+
+    it.each([
+      ['replacing the older file', true],
+      ['where there was none', false],
+    ])('moves the file to the old one %s and starts it empty', async (_caso, haAntigo) => {
+      fs.arvore.set(`${PASTA}/log.txt`, 'file');
+      fs.conteudo.set(`${PASTA}/log.txt`, 'atual');
+      if (haAntigo) {
+        fs.arvore.set(`${PASTA}/log.1.txt`, 'file');
+        fs.conteudo.set(`${PASTA}/log.1.txt`, 'velho');
+      }
+      await servico.gira(`/${PASTA}/`, 'log.txt', 'log.1.txt');
+      expect([fs.conteudo.get(`${PASTA}/log.1.txt`), fs.conteudo.get(`${PASTA}/log.txt`)]).toEqual(['atual', '']);
+      expect(fs.pedidos.slice(1)).toEqual([
+        `rename EXTERNAL ${PASTA}/log.txt -> EXTERNAL ${PASTA}/log.1.txt`,
+        `writeFile EXTERNAL ${PASTA}/log.txt "" undefined`,
+      ]);
     });
   });
 });

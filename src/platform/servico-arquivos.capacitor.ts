@@ -57,6 +57,25 @@ export class ServicoArquivosCapacitor extends ServicoArquivos {
     });
   }
 
+  async tamanho(caminho: string, arquivo: string): Promise<number> {
+    const { fs, directory } = await armazenamentoExterno();
+    const info = await fs.stat({ path: this.relativo(juntaCaminho(caminho, arquivo)), directory });
+    if (info.type !== 'file') {
+      throw new Error(`${juntaCaminho(caminho, arquivo)} não é um arquivo`);
+    }
+    return info.size;
+  }
+
+  async gira(caminho: string, arquivo: string, antigo: string): Promise<void> {
+    const { fs, directory } = await armazenamentoExterno();
+    const de = this.relativo(juntaCaminho(caminho, arquivo));
+    const para = this.relativo(juntaCaminho(caminho, antigo));
+    // Whether a rename replaces what is there is the platform's to decide: the older one goes first.
+    await fs.deleteFile({ path: para, directory }).catch(() => undefined);
+    await fs.rename({ from: de, to: para, directory, toDirectory: directory });
+    await fs.writeFile({ path: de, directory, data: '' });
+  }
+
   private relativo(caminho: string): string {
     return caminho.startsWith(this.raiz) ? caminho.slice(this.raiz.length) : caminho;
   }

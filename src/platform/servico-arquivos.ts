@@ -19,6 +19,15 @@ export class OperacaoTalvezFeita extends Error {
 /** The folder step's outcome when both folders were already there. */
 export const DIRETORIO_JA_CRIADO = 'Diretório já criado!';
 
+/**
+ * A bound on a file: an append that would take it past `limite` bytes first moves what it holds to
+ * `antigo` (in the same folder, replacing the older one) and starts it again empty.
+ */
+export interface Rotacao {
+  limite: number;
+  antigo: string;
+}
+
 /** Where one appended entry goes: a folder under the root, its subfolder, the file inside it. */
 export interface DestinoEntrada {
   pasta: string;
@@ -27,6 +36,12 @@ export interface DestinoEntrada {
   /** The subfolder's full path, ending with "/". */
   caminho: string;
   arquivo: string;
+  rotacao?: Rotacao;
+}
+
+/** Whether appending `acrescimo` bytes to a file of `tamanho` bytes passes the bound; an empty file never does. */
+export function passaDoLimite(tamanho: number, acrescimo: number, rotacao: Rotacao | undefined): boolean {
+  return rotacao !== undefined && tamanho > 0 && tamanho + acrescimo > rotacao.limite;
 }
 
 /**
@@ -42,6 +57,15 @@ export abstract class ServicoArquivos {
   abstract verificaArquivo(caminho: string, arquivo: string): Promise<true>;
   abstract criaArquivo(caminho: string, arquivo: string): Promise<EntradaArquivo>;
   abstract acrescenta(caminho: string, arquivo: string, dados: Uint8Array): Promise<void>;
+  /** The file's size in bytes. */
+  abstract tamanho(caminho: string, arquivo: string): Promise<number>;
+  /** Moves what the file holds to `antigo` in the same folder, replacing it; the file stays, empty. */
+  abstract gira(caminho: string, arquivo: string, antigo: string): Promise<void>;
+
+  /** Lets go of what is kept open between appends (a file held locked); nothing by default. */
+  async libera(): Promise<void> {
+    // Nothing kept.
+  }
 
   /**
    * What this platform cannot do with files on this page, in one line for the operator; absent when
@@ -100,13 +124,27 @@ export abstract class ServicoArquivos {
   }
 
   /**
-   * Folder step, file step and one append, as a single operation, so a service that works through a
-   * worker answers an entry with one message.
+   * Folder step, file step, the bound and one append, as a single operation, so a service that works
+   * through a worker answers an entry with one message.
    */
   async acrescentaGarantindo(destino: DestinoEntrada, dados: Uint8Array): Promise<void> {
     const passoPastas = this.verificaCriaPastas(destino.pasta, destino.subpasta);
     await this.verificaCriaArquivoApos(passoPastas, destino.caminho, destino.arquivo);
+    if (destino.rotacao) {
+      await this.giraSePassar(destino.caminho, destino.arquivo, dados.length, destino.rotacao);
+    }
     await this.acrescenta(destino.caminho, destino.arquivo, dados);
+  }
+
+  /** A rotation that fails leaves the file as it was: the entry still goes into it, over the bound. */
+  private async giraSePassar(caminho: string, arquivo: string, acrescimo: number, rotacao: Rotacao): Promise<void> {
+    try {
+      if (passaDoLimite(await this.tamanho(caminho, arquivo), acrescimo, rotacao)) {
+        await this.gira(caminho, arquivo, rotacao.antigo);
+      }
+    } catch (erro) {
+      console.debug('Arquivos: rotação não feita:', erro);
+    }
   }
 }
 

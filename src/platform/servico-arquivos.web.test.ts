@@ -108,4 +108,23 @@ describe('ServicoArquivosWeb', () => {
     await expect(limitacao).resolves.toBe(esperado);
     expect(criados[0].pedidos[0].operacao).toBe('sonda');
   });
+
+  it('answers a size with the value the worker sends back', async () => {
+    const tamanho = servico.tamanho('/Documents/pesquisa-caixa/', 'log.txt');
+    criados[0].responde({ id: criados[0].pedidos[0].id, ok: true, valor: 1234 });
+    await expect(tamanho).resolves.toBe(1234);
+    expect(criados[0].pedidos[0]).toMatchObject({ operacao: 'tamanho', arquivo: 'log.txt' });
+  });
+
+  it('asks a running worker to let go of the file, and starts none to do so', async () => {
+    await servico.libera();
+    expect(criados).toHaveLength(0);
+    const sonda = servico.limitacao();
+    criados[0].responde({ id: criados[0].pedidos[0].id, ok: true });
+    await sonda;
+    const libera = servico.libera();
+    expect(criados[0].pedidos[1]).toMatchObject({ operacao: 'cede' });
+    criados[0].responde({ id: criados[0].pedidos[1].id, ok: true });
+    await expect(libera).resolves.toBeUndefined();
+  });
 });

@@ -19,7 +19,10 @@ export class ServicoArquivosWeb extends ServicoArquivos {
   readonly raiz = '/';
   private trabalhador: Worker | undefined;
   private proximoId = 1;
-  private readonly pendentes = new Map<number, { resolve: () => void; reject: (erro: Error) => void }>();
+  private readonly pendentes = new Map<
+    number,
+    { resolve: (valor: number | undefined) => void; reject: (erro: Error) => void }
+  >();
 
   constructor(private readonly criaTrabalhador: () => Worker = criaTrabalhadorArquivos) {
     super();
@@ -51,9 +54,24 @@ export class ServicoArquivosWeb extends ServicoArquivos {
     await this.pede({ operacao: 'acrescenta', caminho, arquivo, dados });
   }
 
-  /** The worker runs the folder, file and write steps itself: one message per entry. */
+  async tamanho(caminho: string, arquivo: string): Promise<number> {
+    return (await this.pede({ operacao: 'tamanho', caminho, arquivo })) ?? 0;
+  }
+
+  async gira(caminho: string, arquivo: string, antigo: string): Promise<void> {
+    await this.pede({ operacao: 'gira', caminho, arquivo, antigo });
+  }
+
+  /** The worker runs the folder, file, bound and write steps itself: one message per entry. */
   override async acrescentaGarantindo(destino: DestinoEntrada, dados: Uint8Array): Promise<void> {
     await this.pede({ operacao: 'acrescentaGarantindo', destino, dados });
+  }
+
+  /** Only a worker that is running holds anything. */
+  override async libera(): Promise<void> {
+    if (this.trabalhador) {
+      await this.pede({ operacao: 'cede' });
+    }
   }
 
   override async limitacao(): Promise<string | undefined> {
@@ -79,9 +97,9 @@ export class ServicoArquivosWeb extends ServicoArquivos {
     this.trabalhador = undefined;
   }
 
-  private pede(pedido: SemId<PedidoArquivos>): Promise<void> {
+  private pede(pedido: SemId<PedidoArquivos>): Promise<number | undefined> {
     const id = this.proximoId++;
-    return new Promise<void>((resolve, reject) => {
+    return new Promise<number | undefined>((resolve, reject) => {
       this.pendentes.set(id, { resolve, reject });
       try {
         this.obtemTrabalhador().postMessage({ ...pedido, id } as PedidoArquivos);
@@ -100,7 +118,7 @@ export class ServicoArquivosWeb extends ServicoArquivos {
         const pendente = this.pendentes.get(resposta.id);
         this.pendentes.delete(resposta.id);
         if (resposta.ok) {
-          pendente?.resolve();
+          pendente?.resolve(resposta.valor);
           return;
         }
         pendente?.reject(resposta.talvezFeita ? new OperacaoTalvezFeita(resposta.erro) : new Error(resposta.erro));

@@ -93,7 +93,9 @@ export class FakeArquivos extends ServicoArquivos {
   readonly diretorios = new Set<string>();
   readonly arquivos = new Map<string, Uint8Array>();
   readonly operacoes: string[] = [];
-  readonly falhas = new Set<'verificaDiretorio' | 'criaDiretorio' | 'verificaArquivo' | 'criaArquivo' | 'acrescenta'>();
+  readonly falhas = new Set<
+    'verificaDiretorio' | 'criaDiretorio' | 'verificaArquivo' | 'criaArquivo' | 'acrescenta' | 'tamanho' | 'gira'
+  >();
   /** Delay of each append, to let overlapping entries race. */
   atrasoAcrescimo: () => number = () => 0;
 
@@ -154,6 +156,28 @@ export class FakeArquivos extends ServicoArquivos {
     novo.set(atual);
     novo.set(dados, atual.length);
     this.arquivos.set(completo, novo);
+  }
+
+  async tamanho(caminho: string, arquivo: string): Promise<number> {
+    const completo = this.normaliza(juntaCaminho(caminho, arquivo));
+    this.operacoes.push(`tamanho ${completo}`);
+    const atual = this.arquivos.get(completo);
+    if (this.falhas.has('tamanho') || !atual) {
+      throw new Error(`NOT_FOUND_ERR ${completo}`);
+    }
+    return atual.length;
+  }
+
+  async gira(caminho: string, arquivo: string, antigo: string): Promise<void> {
+    const completo = this.normaliza(juntaCaminho(caminho, arquivo));
+    const velho = this.normaliza(juntaCaminho(caminho, antigo));
+    this.operacoes.push(`gira ${completo} ${velho}`);
+    const atual = this.arquivos.get(completo);
+    if (this.falhas.has('gira') || !atual) {
+      throw new Error(`NOT_FOUND_ERR ${completo}`);
+    }
+    this.arquivos.set(velho, atual);
+    this.arquivos.set(completo, new Uint8Array());
   }
 
   texto(caminhoCompleto: string): string {

@@ -6,6 +6,7 @@ import { EntradaLog, esperaPedido, providersHttpComLog } from '../../testing/htt
 import { PlataformaFake, criaPlataformaFake, providersPlataformaFake } from '../../testing/plataforma-fake';
 import { ConfiguracaoDaoProvider } from '../configuracao-dao/configuracao-dao';
 import { FalhaPareamento } from '../configuracao-service/configuracao-service';
+import { SegredosDoLog } from '../log-file-service/segredos-do-log';
 import { AutenticacaoServiceProvider } from './autenticacao-service';
 
 const BASE = 'http://10.0.0.5:80/NorviDMS';
@@ -92,6 +93,14 @@ describe('AutenticacaoServiceProvider', () => {
 
       expect(await resultado).toEqual({ Resposta: { Erro: 0, Mensagens: [] } });
       expect(log.filter((e) => e.requisicao).map((e) => e.rota)).toEqual(['/parearDispositivo', '/efetuarLogin']);
+    });
+
+    it('tells the log the password before it goes out, so a reply that echoes it is masked', async () => {
+      const resultado = servico.logar(new Configuracao('10.0.0.5', '80', true), 'joao', 's3nha');
+      const req = await esperaPedido(controle, URL_LOGIN);
+      expect(TestBed.inject(SegredosDoLog).atuais()).toContain('s3nha');
+      req.flush(RESPOSTA_LOGIN);
+      await resultado;
     });
 
     it('goes on with the login when the save fails', async () => {

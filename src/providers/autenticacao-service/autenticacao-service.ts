@@ -9,6 +9,7 @@ import { IdentificadorDispositivo } from '../../platform/identificador-dispositi
 import { ConfiguracaoDaoProvider } from '../configuracao-dao/configuracao-dao';
 import { ConfiguracaoServiceProvider } from '../configuracao-service/configuracao-service';
 import { LogFileServiceProvider } from '../log-file-service/log-file-service';
+import { SegredosDoLog } from '../log-file-service/segredos-do-log';
 
 export const FALHA_LOGIN = 'Falha ao fazer login!';
 
@@ -17,6 +18,7 @@ export class AutenticacaoServiceProvider {
   private readonly http = inject(HttpClient);
   private readonly identificador = inject(IdentificadorDispositivo);
   private readonly log = inject(LogFileServiceProvider);
+  private readonly segredos = inject(SegredosDoLog);
   private readonly configuracaoDao = inject(ConfiguracaoDaoProvider);
   private readonly configuracaoService = inject(ConfiguracaoServiceProvider);
 
@@ -42,7 +44,8 @@ export class AutenticacaoServiceProvider {
   async logarRetornaDispositivoId(configuracao: Configuracao, usuario: string, senha: string): Promise<unknown> {
     // Asked for as the other calls do; the value is not used here.
     await retornaDispositivoId(this.identificador);
-    // Never the password.
+    // Never the password, not even in a reply that echoes it.
+    this.segredos.lembraSenha(senha);
     this.log.gravaLog('/efetuarLogin', JSON.stringify({ login: usuario }), true);
 
     const headers = new HttpHeaders({

@@ -2,7 +2,15 @@ import { TestBed } from '@angular/core/testing';
 
 import { PlataformaFake, criaPlataformaFake, providersPlataformaFake } from '../../testing/plataforma-fake';
 import { OperacaoTalvezFeita } from '../../platform/servico-arquivos';
-import { LogFileServiceProvider } from './log-file-service';
+import {
+  ARQUIVO_ANTIGO,
+  CONTEUDO_MAXIMO,
+  LIMITE_ARQUIVO,
+  LogFileServiceProvider,
+  marcaDeCorte,
+} from './log-file-service';
+import { MASCARA } from './mascara';
+import { SegredosDoLog } from './segredos-do-log';
 
 const ARQUIVO = '/Documents/pesquisa-caixa/log.txt';
 const REGRA = '='.repeat(152);
@@ -95,6 +103,7 @@ describe('LogFileServiceProvider', () => {
           'criaDiretorio /Documents',
           'criaDiretorio /Documents/pesquisa-caixa',
           `criaArquivo ${ARQUIVO}`,
+          `tamanho ${ARQUIVO}`,
           `acrescenta ${ARQUIVO}`,
         ],
       ],
@@ -106,6 +115,7 @@ describe('LogFileServiceProvider', () => {
           'verificaDiretorio /Documents/pesquisa-caixa',
           'criaDiretorio /Documents/pesquisa-caixa',
           `criaArquivo ${ARQUIVO}`,
+          `tamanho ${ARQUIVO}`,
           `acrescenta ${ARQUIVO}`,
         ],
       ],
@@ -117,6 +127,7 @@ describe('LogFileServiceProvider', () => {
           'verificaDiretorio /Documents/pesquisa-caixa',
           `verificaArquivo ${ARQUIVO}`,
           `criaArquivo ${ARQUIVO}`,
+          `tamanho ${ARQUIVO}`,
           `acrescenta ${ARQUIVO}`,
         ],
       ],
@@ -127,6 +138,7 @@ describe('LogFileServiceProvider', () => {
           'verificaDiretorio /Documents',
           'verificaDiretorio /Documents/pesquisa-caixa',
           `verificaArquivo ${ARQUIVO}`,
+          `tamanho ${ARQUIVO}`,
           `acrescenta ${ARQUIVO}`,
         ],
       ],
@@ -159,6 +171,7 @@ describe('LogFileServiceProvider', () => {
         'criaDiretorio /Documents',
         'criaDiretorio /Documents/pesquisa-caixa',
         `criaArquivo ${ARQUIVO}`,
+        `tamanho ${ARQUIVO}`,
         `acrescenta ${ARQUIVO}`,
       ]);
     });
@@ -166,15 +179,16 @@ describe('LogFileServiceProvider', () => {
     it.each([['criaDiretorio'], ['criaArquivo'], ['acrescenta']] as const)(
       'a failing %s loses the entry, tells only the console, and the next entry still lands',
       async (operacao) => {
+        vi.useFakeTimers();
         fake.arquivos.falhas.add(operacao);
         expect(() => log.gravaLog('/', 'perdida', false)).not.toThrow();
-        await log.aguardaEscritas();
+        await vi.runAllTimersAsync();
         expect(fake.arquivos.texto(ARQUIVO)).not.toContain('perdida');
         expect(avisos).toHaveBeenCalledWith('Log: entrada perdida:', expect.any(Error));
 
         fake.arquivos.falhas.clear();
         log.gravaLog('/', 'seguinte', false);
-        await log.aguardaEscritas();
+        await vi.runAllTimersAsync();
         expect(fake.arquivos.texto(ARQUIVO).endsWith('\n\nResposta:\nseguinte')).toBe(true);
       },
     );
@@ -189,6 +203,17 @@ describe('LogFileServiceProvider', () => {
             vezes++ === 0 ? Promise.reject(erro) : original(...args)) as never);
       };
 
+      /** When each write of an entry was tried, in ms of the fake clock since the first. */
+      const momentosDasTentativas = () => {
+        const momentos: number[] = [];
+        const original = fake.arquivos.acrescentaGarantindo.bind(fake.arquivos);
+        vi.spyOn(fake.arquivos, 'acrescentaGarantindo').mockImplementation((destino, dados) => {
+          momentos.push(Date.now());
+          return original(destino, dados);
+        });
+        return () => momentos.map((m) => m - momentos[0]);
+      };
+
       it.each([
         ['its append', 'acrescenta', ''],
         ['creating its file', 'criaArquivo', undefined],
@@ -196,12 +221,14 @@ describe('LogFileServiceProvider', () => {
       ] as const)(
         'goes again when %s failed once, before the next entry and only once',
         async (_caso, metodo, arquivo) => {
-          vi.useFakeTimers({ toFake: ['Date'] });
+          vi.useFakeTimers();
+          // On a whole second, so the retry's 50 ms leave the timestamp as it was.
+          vi.setSystemTime(new Date(2024, 1, 1, 14, 5, 9));
           comPastas(arquivo);
           const espiao = falhaUmaVez(metodo, new Error('Error: sem resposta do sistema de arquivos em 10000 ms'));
           log.gravaLog('/a', 'primeira', true);
           log.gravaLog('/', 'segunda', false);
-          await log.aguardaEscritas();
+          await vi.runAllTimersAsync();
           expect(fake.arquivos.texto(ARQUIVO)).toBe(
             log.geraTextoLog('/a', 'primeira', true) + '\n\nResposta:\nsegunda',
           );
@@ -210,18 +237,55 @@ describe('LogFileServiceProvider', () => {
         },
       );
 
-      it('is lost, with a warning, only after three failed attempts; the next entry still lands', async () => {
+      it('waits 50 ms, 250 ms, 1 s and 4 s between attempts, and is lost with a warning after the fifth', async () => {
+        vi.useFakeTimers();
         comPastas('');
+        const momentos = momentosDasTentativas();
         fake.arquivos.falhas.add('acrescenta');
         log.gravaLog('/', 'perdida', false);
-        await log.aguardaEscritas();
-        expect(fake.arquivos.operacoes.filter((o) => o.startsWith('acrescenta'))).toHaveLength(3);
+        await vi.advanceTimersByTimeAsync(49);
+        expect(momentos()).toEqual([0]);
+        await vi.runAllTimersAsync();
+        expect(momentos()).toEqual([0, 50, 300, 1300, 5300]);
         expect(avisos).toHaveBeenCalledTimes(1);
+      });
+
+      it('loses nothing while the file is held for 4 s: the later entries wait, in order', async () => {
+        vi.useFakeTimers();
+        comPastas('');
+        fake.arquivos.falhas.add('acrescenta');
+        for (let i = 0; i < 4; i++) {
+          log.gravaLog('/', `entrada ${i}`, false);
+          await vi.advanceTimersByTimeAsync(1000);
+        }
+        fake.arquivos.falhas.clear();
+        await vi.runAllTimersAsync();
+        expect(fake.arquivos.texto(ARQUIVO)).toBe([0, 1, 2, 3].map((i) => `\n\nResposta:\nentrada ${i}`).join(''));
+        expect(avisos).not.toHaveBeenCalled();
+      });
+
+      it('after a lost entry gives the next ones a single attempt each, until one lands', async () => {
+        vi.useFakeTimers();
+        comPastas('');
+        const tentativas = () => fake.arquivos.operacoes.filter((o) => o.startsWith('acrescenta ')).length;
+        fake.arquivos.falhas.add('acrescenta');
+        log.gravaLog('/', 'perdida 1', false);
+        await vi.runAllTimersAsync();
+        log.gravaLog('/', 'perdida 2', false);
+        log.gravaLog('/', 'perdida 3', false);
+        await vi.runAllTimersAsync();
+        expect(tentativas()).toBe(5 + 2);
+        expect(avisos).toHaveBeenCalledTimes(3);
 
         fake.arquivos.falhas.clear();
-        log.gravaLog('/', 'seguinte', false);
-        await log.aguardaEscritas();
-        expect(fake.arquivos.texto(ARQUIVO)).toBe('\n\nResposta:\nseguinte');
+        log.gravaLog('/', 'gravada', false);
+        await vi.runAllTimersAsync();
+        // Written again, the log goes back to retrying.
+        falhaUmaVez('acrescenta', new Error('ocupado'));
+        log.gravaLog('/', 'de novo', false);
+        await vi.runAllTimersAsync();
+        expect(fake.arquivos.texto(ARQUIVO)).toBe('\n\nResposta:\ngravada\n\nResposta:\nde novo');
+        expect(avisos).toHaveBeenCalledTimes(3);
       });
 
       it('is not sent again when it may still land, so it is never written twice', async () => {
@@ -233,6 +297,20 @@ describe('LogFileServiceProvider', () => {
         expect(espiao).toHaveBeenCalledTimes(2);
         expect(fake.arquivos.texto(ARQUIVO)).toBe('\n\nResposta:\nseguinte');
         expect(avisos).toHaveBeenCalledWith('Log: entrada perdida:', expect.any(OperacaoTalvezFeita));
+      });
+
+      it('drops new entries, with a warning, while too many wait behind a write that hangs', async () => {
+        vi.spyOn(fake.arquivos, 'acrescentaGarantindo').mockReturnValue(new Promise<void>(() => undefined));
+        const conteudo = 'x'.repeat(CONTEUDO_MAXIMO);
+        for (let i = 0; i < 100; i++) {
+          log.gravaLog('/', conteudo, false);
+        }
+        const descartes = avisos.mock.calls.filter((chamada: unknown[]) =>
+          String(chamada[0]).includes('entradas demais'),
+        );
+        // 2 MiB of text waits at most.
+        const entrada = log.geraTextoLog('/', conteudo, false).length;
+        expect(descartes).toHaveLength(100 - Math.floor((2 * 1024 * 1024) / entrada));
       });
     });
 
@@ -246,6 +324,88 @@ describe('LogFileServiceProvider', () => {
     });
   });
 
+  describe('secrets', () => {
+    const SENHA = 'Senha de "teste" 7391';
+    const TOKEN = 'W1n9pQ-ZkLm3Rt7Vx2Ya8Bc4Df6Gh0Jk5Np1Qs9Tu3';
+
+    beforeEach(() => {
+      comPastas('');
+      fake.preferencias.gravar('accessToken', TOKEN);
+      TestBed.inject(SegredosDoLog).lembraSenha(SENHA);
+    });
+
+    it('masks the password and the token wherever an entry holds them, route and replies included', async () => {
+      const eco = `<html>recebido: login=joao&senha=${encodeURIComponent(SENHA)} Authorization: bearer ${TOKEN}</html>`;
+      log.gravaLog(`/rota/${TOKEN}`, JSON.stringify({ login: 'joao', senha: SENHA }), true);
+      log.gravaLog('', JSON.stringify({ status: 200, error: eco }), false);
+      await log.aguardaEscritas();
+      const texto = fake.arquivos.texto(ARQUIVO);
+      expect(texto).toContain(`Requisição: /rota/${MASCARA}\n{"login":"joao","senha":"${MASCARA}"}`);
+      expect(texto).toContain(`senha=${MASCARA} Authorization: bearer ${MASCARA}`);
+      for (const segredo of [SENHA, encodeURIComponent(SENHA), JSON.stringify(SENHA).slice(1, -1), TOKEN]) {
+        expect(texto).not.toContain(segredo);
+      }
+    });
+
+    it('still masks the token a renewal has just replaced', async () => {
+      log.gravaLog('', 'antes', false);
+      fake.preferencias.gravar('accessToken', 'novo-token-depois-da-renovacao');
+      log.gravaLog('', `${TOKEN} novo-token-depois-da-renovacao`, false);
+      await log.aguardaEscritas();
+      expect(fake.arquivos.texto(ARQUIVO)).toBe(`\n\nResposta:\nantes\n\nResposta:\n${MASCARA} ${MASCARA}`);
+    });
+
+    it('cuts a huge content with a mark of its length, masking a secret across the cut whole', async () => {
+      const conteudo = 'x'.repeat(CONTEUDO_MAXIMO - 10) + TOKEN + 'y'.repeat(2 * 1024 * 1024);
+      log.gravaLog('', conteudo, false);
+      // A cut between the halves of a pair would leave a text with no UTF-8 form, and lose the entry.
+      log.gravaLog('', 'z'.repeat(CONTEUDO_MAXIMO - 1) + '😀'.repeat(10), false);
+      await log.aguardaEscritas();
+      expect(fake.arquivos.texto(ARQUIVO)).toBe(
+        `\n\nResposta:\n${'x'.repeat(CONTEUDO_MAXIMO - 10)}${MASCARA}${marcaDeCorte(conteudo.length)}` +
+          `\n\nResposta:\n${'z'.repeat(CONTEUDO_MAXIMO - 1)}${marcaDeCorte(CONTEUDO_MAXIMO + 19)}`,
+      );
+      expect(avisos).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('the bound', () => {
+    const ANTIGO = `/Documents/pesquisa-caixa/${ARQUIVO_ANTIGO}`;
+    const entrada = '\n\nResposta:\nnova';
+    const cheio = (tamanho: number) => comPastas('a'.repeat(tamanho));
+
+    it.each([
+      [
+        'moves a log that the entry would take past 10 MiB to log.1.txt, replacing it',
+        LIMITE_ARQUIVO - entrada.length + 1,
+        true,
+      ],
+      ['leaves a log that the entry fills exactly', LIMITE_ARQUIVO - entrada.length, false],
+    ])('%s', async (_caso, tamanho, gira) => {
+      cheio(tamanho);
+      fake.arquivos.arquivos.set(ANTIGO, new TextEncoder().encode('o mais antigo'));
+      log.gravaLog('', 'nova', false);
+      await log.aguardaEscritas();
+      const [atual, antigo] = [fake.arquivos.arquivos.get(ARQUIVO)!, fake.arquivos.texto(ANTIGO)];
+      if (gira) {
+        expect(fake.arquivos.texto(ARQUIVO)).toBe(entrada);
+        expect([antigo.length, antigo.slice(-3)]).toEqual([tamanho, 'aaa']);
+      } else {
+        expect(atual.length).toBe(LIMITE_ARQUIVO);
+        expect(antigo).toBe('o mais antigo');
+      }
+    });
+
+    it('writes the entry all the same when the rotation fails', async () => {
+      cheio(LIMITE_ARQUIVO);
+      fake.arquivos.falhas.add('gira');
+      log.gravaLog('', 'nova', false);
+      await log.aguardaEscritas();
+      expect(fake.arquivos.arquivos.get(ARQUIVO)!.length).toBe(LIMITE_ARQUIVO + entrada.length);
+      expect(avisos).not.toHaveBeenCalled();
+    });
+  });
+
   it.each([[null], ['false'], ['TRUE'], ['1'], ['']])('with "isEnabledLog" = %j nothing is touched', async (valor) => {
     if (valor === null) {
       fake.preferencias.remover('isEnabledLog');
@@ -255,6 +415,24 @@ describe('LogFileServiceProvider', () => {
     log.gravaLog('/', 'x', true);
     await log.aguardaEscritas();
     expect(fake.arquivos.operacoes).toEqual([]);
+  });
+
+  it('lets go of the file once when switched off after writing, and not when it never wrote', async () => {
+    const libera = vi.spyOn(fake.arquivos, 'libera');
+    fake.preferencias.gravar('isEnabledLog', 'false');
+    log.gravaLog('/', 'x', true);
+    await log.aguardaEscritas();
+    expect(libera).not.toHaveBeenCalled();
+
+    comPastas('');
+    fake.preferencias.gravar('isEnabledLog', 'true');
+    log.gravaLog('/', 'um', false);
+    fake.preferencias.gravar('isEnabledLog', 'false');
+    log.gravaLog('/', 'dois', false);
+    log.gravaLog('/', 'tres', false);
+    await log.aguardaEscritas();
+    expect(libera).toHaveBeenCalledTimes(1);
+    expect(fake.arquivos.texto(ARQUIVO)).toBe('\n\nResposta:\num');
   });
 
   it('reads the switch afresh for every entry', async () => {

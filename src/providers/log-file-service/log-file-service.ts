@@ -1,28 +1,39 @@
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 
 import { encodeUtf8, formataTimestamp } from '../../helpers/utils/log';
 import { ArmazenamentoPreferencias } from '../../platform/armazenamento-preferencias';
 import {
+  DestinoEntrada,
   EntradaArquivo,
   OperacaoTalvezFeita,
   ServicoArquivos,
   ehEntradaArquivo,
 } from '../../platform/servico-arquivos';
+import { Mascara, criaMascara } from './mascara';
+import { SegredosDoLog } from './segredos-do-log';
 
 const LINHA_FIXA = 'C:\\inetpub\\Services\\DUZozedezeVezarID.dll - Versão: 1.13';
 const RECUO = '      ';
 /**
- * Attempts per entry. A failed append leaves nothing in the file and a worker that gave up on a hung
- * one is replaced, so the entry goes again, before the next one; a log that cannot be written at all
- * costs this many tries per entry.
+ * The waits before each new attempt of an entry whose write failed. A failed append leaves nothing in
+ * the file and a worker that gave up on a hung one is replaced, so the entry goes again, before the
+ * next one: a file held for a few seconds loses nothing.
  */
-const TENTATIVAS = 3;
+export const ESPERAS_NOVA_TENTATIVA_MS = [50, 250, 1000, 4000];
+/** An entry's content is cut past this many characters, with a mark that says how long it was. */
+export const CONTEUDO_MAXIMO = 32 * 1024;
+/** log.txt goes to log.1.txt, replacing it, before an entry would take it past this many bytes. */
+export const LIMITE_ARQUIVO = 10 * 1024 * 1024;
+export const ARQUIVO_ANTIGO = 'log.1.txt';
+/** Entries waiting to be written, in characters: past it, new ones are dropped (a log that hangs). */
+const PENDENTE_MAXIMO = 2 * 1024 * 1024;
 
 /** Support log: request and response entries appended to Documents/pesquisa-caixa/log.txt. */
 @Injectable({ providedIn: 'root' })
 export class LogFileServiceProvider {
   private readonly preferencias = inject(ArmazenamentoPreferencias);
   private readonly arquivos = inject(ServicoArquivos);
+  private readonly segredos = inject(SegredosDoLog);
 
   readonly _dirFolder = 'Documents';
   readonly _dirName = 'pesquisa-caixa';
@@ -30,17 +41,55 @@ export class LogFileServiceProvider {
   readonly _caminhoDiretorio = `${this.arquivos.raiz}${this._dirFolder}/${this._dirName}/`;
   private readonly subpasta = `${this._dirFolder}/${this._dirName}`;
 
+  private readonly destino: DestinoEntrada = {
+    pasta: this._dirFolder,
+    subpasta: this.subpasta,
+    caminho: this._caminhoDiretorio,
+    arquivo: this._fileName,
+    rotacao: { limite: LIMITE_ARQUIVO, antigo: ARQUIVO_ANTIGO },
+  };
+
   // One entry at a time, so entries land whole and in call order.
   private fila: Promise<void> = Promise.resolve();
+  private pendente = 0;
+  /** An entry was lost after every attempt: until one lands, the next ones get a single attempt each. */
+  private falhando = false;
+  private mascara: { segredos: string; mascara: Mascara } | undefined;
+  private espera: { temporizador: ReturnType<typeof setTimeout>; fim: () => void } | undefined;
+  private encerrado = false;
+  /** Entries went to the file since the log was last switched off. */
+  private escreveu = false;
 
-  /** Queues the entry and returns at once; failures only reach the console. */
+  constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      this.encerrado = true;
+      if (this.espera) {
+        clearTimeout(this.espera.temporizador);
+        this.espera.fim();
+      }
+    });
+  }
+
+  /** Queues the entry, masked and cut, and returns at once; failures only reach the console. */
   gravaLog(rota: string, conteudo: string, requisicao: boolean): void {
     try {
       if (!this.isEnabledLog()) {
+        this.liberaArquivo();
         return;
       }
-      const texto = this.geraTextoLog(rota, conteudo, requisicao);
-      this.fila = this.fila.then(() => this.grava(texto));
+      this.escreveu = true;
+      const momento = new Date();
+      const mascara = this.mascaraDe(momento.getTime());
+      const texto = this.geraTextoLog(mascara.aplica(rota), cortaMascarado(conteudo, mascara), requisicao, momento);
+      if (this.pendente + texto.length > PENDENTE_MAXIMO) {
+        console.warn('Log: entrada descartada: há entradas demais à espera de gravação');
+        return;
+      }
+      this.pendente += texto.length;
+      this.fila = this.fila.then(async () => {
+        await this.grava(texto);
+        this.pendente -= texto.length;
+      });
     } catch (erro) {
       console.warn('Log: entrada descartada:', erro);
     }
@@ -105,6 +154,27 @@ export class LogFileServiceProvider {
     return ehEntradaArquivo(obj);
   }
 
+  /** Switched off, the log lets go of the file it kept open (so it can be removed), once, after its last entry. */
+  private liberaArquivo(): void {
+    if (!this.escreveu) {
+      return;
+    }
+    this.escreveu = false;
+    this.fila = this.fila.then(() =>
+      this.arquivos.libera().catch((erro: unknown) => console.debug('Log: arquivo não liberado:', erro)),
+    );
+  }
+
+  /** The mask of the secrets current at this moment, built again only when they change. */
+  private mascaraDe(agora: number): Mascara {
+    const segredos = this.segredos.atuais(agora);
+    const chave = segredos.join('\u0000');
+    if (this.mascara?.segredos !== chave) {
+      this.mascara = { segredos: chave, mascara: criaMascara(segredos) };
+    }
+    return this.mascara.mascara;
+  }
+
   /** Never rejects, so one lost entry does not stop the queue. */
   private async grava(texto: string): Promise<void> {
     let dados: Uint8Array;
@@ -114,25 +184,56 @@ export class LogFileServiceProvider {
       console.warn('Log: entrada perdida:', erro);
       return;
     }
-    const destino = {
-      pasta: this._dirFolder,
-      subpasta: this.subpasta,
-      caminho: this._caminhoDiretorio,
-      arquivo: this._fileName,
-    };
+    const tentativas = this.falhando ? 1 : ESPERAS_NOVA_TENTATIVA_MS.length + 1;
     for (let tentativa = 1; ; tentativa++) {
       try {
-        // Folder, file and write steps in one call: a worker-backed file service takes one message.
-        await this.arquivos.acrescentaGarantindo(destino, dados);
+        // Folder, file, bound and write steps in one call: a worker-backed file service takes one message.
+        await this.arquivos.acrescentaGarantindo(this.destino, dados);
+        this.falhando = false;
         console.debug('Log: entrada gravada em', this._caminhoDiretorio + this._fileName);
         return;
       } catch (erro) {
-        if (tentativa >= TENTATIVAS || erro instanceof OperacaoTalvezFeita) {
+        if (tentativa >= tentativas || erro instanceof OperacaoTalvezFeita || this.encerrado) {
+          this.falhando = true;
           console.warn('Log: entrada perdida:', erro);
           return;
         }
-        console.debug(`Log: tentativa ${tentativa} de ${TENTATIVAS} falhou, de novo:`, erro);
+        const espera = ESPERAS_NOVA_TENTATIVA_MS[tentativa - 1];
+        console.debug(`Log: tentativa ${tentativa} de ${tentativas} falhou, de novo em ${espera} ms:`, erro);
+        await this.aguarda(espera);
+        if (this.encerrado) {
+          return;
+        }
       }
     }
   }
+
+  private aguarda(ms: number): Promise<void> {
+    return new Promise((fim) => {
+      const temporizador = setTimeout(() => {
+        this.espera = undefined;
+        fim();
+      }, ms);
+      this.espera = { temporizador, fim };
+    });
+  }
+}
+
+/** The mark that ends a content cut short. */
+export function marcaDeCorte(total: number): string {
+  return `…[cortado: ${CONTEUDO_MAXIMO} de ${total} caracteres]`;
+}
+
+/** The content masked and, past the maximum, cut with a mark; a huge reply costs what a small one does. */
+function cortaMascarado(conteudo: string, mascara: Mascara): string {
+  if (conteudo.length <= CONTEUDO_MAXIMO) {
+    return mascara.aplica(conteudo);
+  }
+  return semMetadeDePar(mascara.inicio(conteudo, CONTEUDO_MAXIMO)) + marcaDeCorte(conteudo.length);
+}
+
+/** A cut between the two halves of a surrogate pair would leave a text without a UTF-8 form. */
+function semMetadeDePar(texto: string): string {
+  const ultimo = texto.charCodeAt(texto.length - 1);
+  return ultimo >= 0xd800 && ultimo <= 0xdbff ? texto.slice(0, -1) : texto;
 }

@@ -5,6 +5,7 @@ import { TEMPO_LIMITE_MS } from '../../helpers/interceptors/timeout-interceptor'
 import { Configuracao } from '../../models/configuracao';
 import { EntradaLog, esperaPedido, providersHttpComLog } from '../../testing/http-fake';
 import { PlataformaFake, criaPlataformaFake, providersPlataformaFake } from '../../testing/plataforma-fake';
+import { SegredosDoLog } from '../log-file-service/segredos-do-log';
 import { TokenServiceProvider } from './token-service';
 
 const URL_TOKEN = 'http://10.0.0.5:80/NorviDMS/token';
@@ -53,6 +54,14 @@ describe('TokenServiceProvider.gerarToken', () => {
 
     expect(await resultado).toEqual({ access_token: 'abc', token_type: 'bearer', expires_in: 3600 });
     expect(log).toEqual([{ rota: '/token', conteudo: '{}', requisicao: true }]);
+  });
+
+  it('tells the log the password before it goes out, so a reply that echoes it is masked', async () => {
+    const resultado = servico.gerarToken(configuracao(), 'joao', 's3nha');
+    const req = await esperaPedido(controle, URL_TOKEN);
+    expect(TestBed.inject(SegredosDoLog).atuais()).toContain('s3nha');
+    req.flush('{}');
+    await resultado;
   });
 
   it('still sends when the identifier lookup fails', async () => {

@@ -7,6 +7,7 @@ import { montaUrl, retornaDispositivoId } from '../../helpers/utils/url';
 import { Configuracao } from '../../models/configuracao';
 import { IdentificadorDispositivo } from '../../platform/identificador-dispositivo';
 import { LogFileServiceProvider } from '../log-file-service/log-file-service';
+import { SegredosDoLog } from '../log-file-service/segredos-do-log';
 
 export const FALHA_TOKEN = 'Falha ao gerar token!';
 
@@ -15,12 +16,14 @@ export class TokenServiceProvider {
   private readonly http = inject(HttpClient);
   private readonly identificador = inject(IdentificadorDispositivo);
   private readonly log = inject(LogFileServiceProvider);
+  private readonly segredos = inject(SegredosDoLog);
 
   /** The token answer, or the error "Falha ao gerar token!" on a transport failure. */
   async gerarToken(configuracao: Configuracao, usuario: string, senha: string): Promise<unknown> {
     // Asked for as the other calls do; the value is not used here.
     await retornaDispositivoId(this.identificador);
-    // Neither the user name nor the password reaches the log.
+    // Neither the user name nor the password reaches the log, not even in a reply that echoes them.
+    this.segredos.lembraSenha(senha);
     this.log.gravaLog('/token', '{}', true);
 
     const formulario = new FormData();
