@@ -51,6 +51,8 @@ export async function garanteServidor() {
       DEMO_USER: USUARIO,
       DEMO_PASSWORD: SENHA,
       APP_DIR: pastaApp(),
+      // The pages that are not a secure context open it under this name.
+      ALLOWED_HOSTS: process.env.ALLOWED_HOSTS ?? 'kiosk.test',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
