@@ -18,6 +18,10 @@
 //   SOAK_RITMO=60                              (kiosk seconds per real second at most; 0: flat out)
 //   SOAK_HEAPS=1                               (the page's and the file worker's JS heaps each hour, attached for a moment)
 //   SOAK_BRACOS=opfs,opfs-desligado            (arms: opfs, opfs-desligado, indexeddb, indexeddb-desligado)
+//   SOAK_V8='--no-opt --no-maglev --no-sparkplug'  (more flags for V8; these leave only the interpreter, to tell
+//                                               compiled code from the page's objects)
+//   SOAK_INSTANTANEOS=3,30                     (a heap snapshot of the page at those hours' ends, attached for a moment;
+//                                               SOAK_INSTANTANEOS_PASTA=<folder>, default the system's temporary one)
 import { copyFileSync, cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -47,6 +51,15 @@ const SILENCIO_MS = 10 * 60_000;
 // its file worker) to read both JS heaps after a collection, then lets go: what the renderer's memory
 // is made of, at the price of a DevTools session for a moment every hour.
 const HEAPS = process.env.SOAK_HEAPS === '1';
+// With SOAK_INSTANTANEOS=3,30, a heap snapshot of the page at the end of those hours (the same kind of
+// moment's session), to compare what the page keeps between them.
+const INSTANTANEOS = new Set(
+  (process.env.SOAK_INSTANTANEOS ?? '')
+    .split(',')
+    .filter((h) => h.trim())
+    .map(Number),
+);
+const PASTA_INSTANTANEOS = process.env.SOAK_INSTANTANEOS_PASTA ?? tmpdir();
 const USUARIO = process.env.DEMO_USER ?? 'demo';
 const SENHA = process.env.DEMO_PASSWORD ?? 'demo';
 const HOST_HTTP = 'kiosk.test';
@@ -57,7 +70,7 @@ const FLAGS = [
   '--no-first-run',
   `--host-resolver-rules=MAP ${HOST_HTTP} 127.0.0.1`,
   // The page collects its own garbage before each hour's reading, and reads its heap exactly.
-  '--js-flags=--expose-gc',
+  `--js-flags=--expose-gc ${process.env.SOAK_V8 ?? ''}`.trim(),
   '--enable-precise-memory-info',
 ];
 
@@ -199,20 +212,24 @@ async function abreBraco(nome, relatorio) {
 
 /**
  * The JS heaps of the page and of its workers after a collection, through a session attached for the
- * moment (not flattened, so the test tool's connection carries it as text) and let go at once.
+ * moment (not flattened, so the test tool's connection carries it as text) and let go at once; with
+ * `instantaneo`, the page's heap snapshot is also written to that file.
  */
-async function heapsDaPagina(braco) {
+async function heapsDaPagina(braco, instantaneo) {
   const { sessao, alvo } = braco;
   const { sessionId } = await sessao.send('Target.attachToTarget', { targetId: alvo, flatten: false });
   let id = 0;
   const pendentes = new Map();
   const trabalhadores = new Map();
+  const pedacos = [];
   const ouve = (evento) => {
     if (evento.sessionId !== sessionId) return;
     const m = JSON.parse(evento.message);
     if (m.id && pendentes.has(m.id)) {
       pendentes.get(m.id)(m.result ?? m);
       pendentes.delete(m.id);
+    } else if (m.method === 'HeapProfiler.addHeapSnapshotChunk') {
+      pedacos.push(m.params.chunk);
     } else if (m.method === 'Target.attachedToTarget') {
       trabalhadores.set(m.params.sessionId, m.params.targetInfo);
     } else if (m.method === 'Target.receivedMessageFromTarget') {
@@ -246,6 +263,11 @@ async function heapsDaPagina(braco) {
     await envia('HeapProfiler.collectGarbage');
     const { usedSize, totalSize } = await envia('Runtime.getHeapUsage');
     const pagina = { usado: usedSize, reservado: totalSize };
+    if (instantaneo) {
+      await envia('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+      writeFileSync(instantaneo, pedacos.join(''));
+      pedacos.length = 0;
+    }
     const deles = [];
     for (const sessaoTrabalhador of trabalhadores.keys()) {
       await enviaAoTrabalhador(sessaoTrabalhador, 'HeapProfiler.collectGarbage');
@@ -292,7 +314,11 @@ async function main() {
       h.pagina = relato.pagina;
       h.relato = relato;
       h.anexada = await anexada(braco);
-      if (HEAPS) h.heaps = await heapsDaPagina(braco);
+      const instantaneo = INSTANTANEOS.has(relato.hora)
+        ? join(PASTA_INSTANTANEOS, `soak-${braco.nome}-hora-${relato.hora}.heapsnapshot`)
+        : undefined;
+      if (HEAPS || instantaneo) h.heaps = await heapsDaPagina(braco, instantaneo);
+      if (instantaneo) console.log(`  ${braco.nome} hora ${relato.hora}: instantâneo do heap em ${instantaneo}`);
       const anterior = braco.horas[relato.hora - 1]?.fim;
       h.cpuPorBusca =
         anterior && relato.buscas
