@@ -20,6 +20,7 @@
 //   SOAK_BRACOS=opfs,opfs-desligado            (arms: opfs, opfs-desligado, indexeddb, indexeddb-desligado)
 //   SOAK_V8='--no-opt --no-maglev --no-sparkplug'  (more flags for V8; these leave only the interpreter, to tell
 //                                               compiled code from the page's objects)
+//   SOAK_ALOCADORES=3,30                       (every process's allocators at those hours' ends, from the browser's tracing)
 //   SOAK_INSTANTANEOS=3,30                     (a heap snapshot of the page at those hours' ends, attached for a moment;
 //                                               SOAK_INSTANTANEOS_PASTA=<folder>, default the system's temporary one)
 import { copyFileSync, cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -60,6 +61,14 @@ const INSTANTANEOS = new Set(
     .map(Number),
 );
 const PASTA_INSTANTANEOS = process.env.SOAK_INSTANTANEOS_PASTA ?? tmpdir();
+// With SOAK_ALOCADORES=3,30, the browser's own memory dump (every process's allocators) at the end of
+// those hours, taken through the browser's tracing: nothing attaches to the page.
+const ALOCADORES = new Set(
+  (process.env.SOAK_ALOCADORES ?? '')
+    .split(',')
+    .filter((h) => h.trim())
+    .map(Number),
+);
 const USUARIO = process.env.DEMO_USER ?? 'demo';
 const SENHA = process.env.DEMO_PASSWORD ?? 'demo';
 const HOST_HTTP = 'kiosk.test';
@@ -151,6 +160,8 @@ async function processos(sessao) {
   ]);
   const lista = [];
   for (const p of processInfo) {
+    // Started for SOAK_ALOCADORES's dumps: the measuring's, not the kiosk's.
+    if (p.type === 'tracing.mojom.TracingService') continue;
     let tipo = nomes.get(p.type) ?? p.type;
     if (p.type === 'renderer') tipo = p.id === renderizadores[0]?.id ? 'renderizador' : 'renderizador reserva';
     lista.push({ tipo, pid: p.id, cpu: p.cpuTime });
@@ -281,6 +292,40 @@ async function heapsDaPagina(braco, instantaneo) {
   }
 }
 
+/**
+ * The size of each allocator of each process (malloc, partition_alloc, blink_gc, v8, cc...), from a
+ * detailed memory dump of the browser's tracing; by pid, then by allocator's path.
+ */
+async function alocadores(braco) {
+  const { sessao } = braco;
+  const fim = new Promise((pronto) => sessao.once('Tracing.tracingComplete', pronto));
+  await sessao.send('Tracing.start', {
+    traceConfig: { includedCategories: ['disabled-by-default-memory-infra'], memoryDumpConfig: { triggers: [] } },
+    transferMode: 'ReturnAsStream',
+  });
+  await sessao.send('Tracing.requestMemoryDump', { deterministic: true, levelOfDetail: 'detailed' });
+  await sessao.send('Tracing.end');
+  const { stream } = await fim;
+  let texto = '';
+  for (;;) {
+    const { data, eof, base64Encoded } = await sessao.send('IO.read', { handle: stream });
+    texto += base64Encoded ? Buffer.from(data, 'base64').toString('utf8') : data;
+    if (eof) break;
+  }
+  await sessao.send('IO.close', { handle: stream });
+  const eventos = JSON.parse(texto).traceEvents ?? JSON.parse(texto);
+  const porProcesso = {};
+  for (const e of eventos) {
+    const dados = e.ph === 'v' ? e.args?.dumps?.allocators : undefined;
+    if (!dados) continue;
+    const destino = (porProcesso[e.pid] ??= {});
+    for (const [caminho, { attrs }] of Object.entries(dados)) {
+      if (attrs?.size?.value) destino[caminho] = parseInt(attrs.size.value, 16);
+    }
+  }
+  return porProcesso;
+}
+
 /** Whether a DevTools session is attached to the kiosk's page (there must be none while it runs). */
 async function anexada(braco) {
   const { targetInfos } = await braco.sessao.send('Target.getTargets');
@@ -318,6 +363,12 @@ async function main() {
         ? join(PASTA_INSTANTANEOS, `soak-${braco.nome}-hora-${relato.hora}.heapsnapshot`)
         : undefined;
       if (HEAPS || instantaneo) h.heaps = await heapsDaPagina(braco, instantaneo);
+      if (ALOCADORES.has(relato.hora)) {
+        const arquivo = join(PASTA_INSTANTANEOS, `soak-${braco.nome}-hora-${relato.hora}.alocadores.json`);
+        const pids = Object.fromEntries((await processos(braco.sessao)).map((p) => [p.pid, p.tipo]));
+        writeFileSync(arquivo, JSON.stringify({ pids, alocadores: await alocadores(braco) }));
+        console.log(`  ${braco.nome} hora ${relato.hora}: alocadores em ${arquivo}`);
+      }
       if (instantaneo) console.log(`  ${braco.nome} hora ${relato.hora}: instantâneo do heap em ${instantaneo}`);
       const anterior = braco.horas[relato.hora - 1]?.fim;
       h.cpuPorBusca =
