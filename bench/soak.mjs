@@ -18,6 +18,11 @@
 //   SOAK_RITMO=60                              (kiosk seconds per real second at most; 0: flat out)
 //   SOAK_HEAPS=1                               (the page's and the file worker's JS heaps each hour, attached for a moment)
 //   SOAK_BRACOS=opfs,opfs-desligado            (arms: opfs, opfs-desligado, indexeddb, indexeddb-desligado)
+//   SOAK_V8='--no-opt --no-maglev --no-sparkplug'  (more flags for V8; these leave only the interpreter, to tell
+//                                               compiled code from the page's objects)
+//   SOAK_ALOCADORES=3,30                       (every process's allocators at those hours' ends, from the browser's tracing)
+//   SOAK_INSTANTANEOS=3,30                     (a heap snapshot of the page at those hours' ends, attached for a moment;
+//                                               SOAK_INSTANTANEOS_PASTA=<folder>, default the system's temporary one)
 import { copyFileSync, cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -47,6 +52,23 @@ const SILENCIO_MS = 10 * 60_000;
 // its file worker) to read both JS heaps after a collection, then lets go: what the renderer's memory
 // is made of, at the price of a DevTools session for a moment every hour.
 const HEAPS = process.env.SOAK_HEAPS === '1';
+// With SOAK_INSTANTANEOS=3,30, a heap snapshot of the page at the end of those hours (the same kind of
+// moment's session), to compare what the page keeps between them.
+const INSTANTANEOS = new Set(
+  (process.env.SOAK_INSTANTANEOS ?? '')
+    .split(',')
+    .filter((h) => h.trim())
+    .map(Number),
+);
+const PASTA_INSTANTANEOS = process.env.SOAK_INSTANTANEOS_PASTA ?? tmpdir();
+// With SOAK_ALOCADORES=3,30, the browser's own memory dump (every process's allocators) at the end of
+// those hours, taken through the browser's tracing: nothing attaches to the page.
+const ALOCADORES = new Set(
+  (process.env.SOAK_ALOCADORES ?? '')
+    .split(',')
+    .filter((h) => h.trim())
+    .map(Number),
+);
 const USUARIO = process.env.DEMO_USER ?? 'demo';
 const SENHA = process.env.DEMO_PASSWORD ?? 'demo';
 const HOST_HTTP = 'kiosk.test';
@@ -57,7 +79,7 @@ const FLAGS = [
   '--no-first-run',
   `--host-resolver-rules=MAP ${HOST_HTTP} 127.0.0.1`,
   // The page collects its own garbage before each hour's reading, and reads its heap exactly.
-  '--js-flags=--expose-gc',
+  `--js-flags=--expose-gc ${process.env.SOAK_V8 ?? ''}`.trim(),
   '--enable-precise-memory-info',
 ];
 
@@ -138,6 +160,8 @@ async function processos(sessao) {
   ]);
   const lista = [];
   for (const p of processInfo) {
+    // Started for SOAK_ALOCADORES's dumps: the measuring's, not the kiosk's.
+    if (p.type === 'tracing.mojom.TracingService') continue;
     let tipo = nomes.get(p.type) ?? p.type;
     if (p.type === 'renderer') tipo = p.id === renderizadores[0]?.id ? 'renderizador' : 'renderizador reserva';
     lista.push({ tipo, pid: p.id, cpu: p.cpuTime });
@@ -199,20 +223,24 @@ async function abreBraco(nome, relatorio) {
 
 /**
  * The JS heaps of the page and of its workers after a collection, through a session attached for the
- * moment (not flattened, so the test tool's connection carries it as text) and let go at once.
+ * moment (not flattened, so the test tool's connection carries it as text) and let go at once; with
+ * `instantaneo`, the page's heap snapshot is also written to that file.
  */
-async function heapsDaPagina(braco) {
+async function heapsDaPagina(braco, instantaneo) {
   const { sessao, alvo } = braco;
   const { sessionId } = await sessao.send('Target.attachToTarget', { targetId: alvo, flatten: false });
   let id = 0;
   const pendentes = new Map();
   const trabalhadores = new Map();
+  const pedacos = [];
   const ouve = (evento) => {
     if (evento.sessionId !== sessionId) return;
     const m = JSON.parse(evento.message);
     if (m.id && pendentes.has(m.id)) {
       pendentes.get(m.id)(m.result ?? m);
       pendentes.delete(m.id);
+    } else if (m.method === 'HeapProfiler.addHeapSnapshotChunk') {
+      pedacos.push(m.params.chunk);
     } else if (m.method === 'Target.attachedToTarget') {
       trabalhadores.set(m.params.sessionId, m.params.targetInfo);
     } else if (m.method === 'Target.receivedMessageFromTarget') {
@@ -246,6 +274,11 @@ async function heapsDaPagina(braco) {
     await envia('HeapProfiler.collectGarbage');
     const { usedSize, totalSize } = await envia('Runtime.getHeapUsage');
     const pagina = { usado: usedSize, reservado: totalSize };
+    if (instantaneo) {
+      await envia('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+      writeFileSync(instantaneo, pedacos.join(''));
+      pedacos.length = 0;
+    }
     const deles = [];
     for (const sessaoTrabalhador of trabalhadores.keys()) {
       await enviaAoTrabalhador(sessaoTrabalhador, 'HeapProfiler.collectGarbage');
@@ -257,6 +290,40 @@ async function heapsDaPagina(braco) {
     sessao.off('Target.receivedMessageFromTarget', ouve);
     await sessao.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
   }
+}
+
+/**
+ * The size of each allocator of each process (malloc, partition_alloc, blink_gc, v8, cc...), from a
+ * detailed memory dump of the browser's tracing; by pid, then by allocator's path.
+ */
+async function alocadores(braco) {
+  const { sessao } = braco;
+  const fim = new Promise((pronto) => sessao.once('Tracing.tracingComplete', pronto));
+  await sessao.send('Tracing.start', {
+    traceConfig: { includedCategories: ['disabled-by-default-memory-infra'], memoryDumpConfig: { triggers: [] } },
+    transferMode: 'ReturnAsStream',
+  });
+  await sessao.send('Tracing.requestMemoryDump', { deterministic: true, levelOfDetail: 'detailed' });
+  await sessao.send('Tracing.end');
+  const { stream } = await fim;
+  let texto = '';
+  for (;;) {
+    const { data, eof, base64Encoded } = await sessao.send('IO.read', { handle: stream });
+    texto += base64Encoded ? Buffer.from(data, 'base64').toString('utf8') : data;
+    if (eof) break;
+  }
+  await sessao.send('IO.close', { handle: stream });
+  const eventos = JSON.parse(texto).traceEvents ?? JSON.parse(texto);
+  const porProcesso = {};
+  for (const e of eventos) {
+    const dados = e.ph === 'v' ? e.args?.dumps?.allocators : undefined;
+    if (!dados) continue;
+    const destino = (porProcesso[e.pid] ??= {});
+    for (const [caminho, { attrs }] of Object.entries(dados)) {
+      if (attrs?.size?.value) destino[caminho] = parseInt(attrs.size.value, 16);
+    }
+  }
+  return porProcesso;
 }
 
 /** Whether a DevTools session is attached to the kiosk's page (there must be none while it runs). */
@@ -292,7 +359,17 @@ async function main() {
       h.pagina = relato.pagina;
       h.relato = relato;
       h.anexada = await anexada(braco);
-      if (HEAPS) h.heaps = await heapsDaPagina(braco);
+      const instantaneo = INSTANTANEOS.has(relato.hora)
+        ? join(PASTA_INSTANTANEOS, `soak-${braco.nome}-hora-${relato.hora}.heapsnapshot`)
+        : undefined;
+      if (HEAPS || instantaneo) h.heaps = await heapsDaPagina(braco, instantaneo);
+      if (ALOCADORES.has(relato.hora)) {
+        const arquivo = join(PASTA_INSTANTANEOS, `soak-${braco.nome}-hora-${relato.hora}.alocadores.json`);
+        const pids = Object.fromEntries((await processos(braco.sessao)).map((p) => [p.pid, p.tipo]));
+        writeFileSync(arquivo, JSON.stringify({ pids, alocadores: await alocadores(braco) }));
+        console.log(`  ${braco.nome} hora ${relato.hora}: alocadores em ${arquivo}`);
+      }
+      if (instantaneo) console.log(`  ${braco.nome} hora ${relato.hora}: instantâneo do heap em ${instantaneo}`);
       const anterior = braco.horas[relato.hora - 1]?.fim;
       h.cpuPorBusca =
         anterior && relato.buscas
