@@ -534,6 +534,11 @@
         pagina: await medePagina(),
       });
     }
+    if (cfg.repouso) {
+      // The page's clock is stopped: nothing of the app's runs while it waits.
+      await pausa(cfg.repouso);
+      await relata('repouso', { pagina: await medePagina() });
+    }
     let log;
     if (cfg.log) {
       const tamanhos = await tamanhosDoLog();

@@ -23,6 +23,10 @@
 //   SOAK_ALOCADORES=3,30                       (every process's allocators at those hours' ends, from the browser's tracing)
 //   SOAK_INSTANTANEOS=3,30                     (a heap snapshot of the page at those hours' ends, attached for a moment;
 //                                               SOAK_INSTANTANEOS_PASTA=<folder>, default the system's temporary one)
+//   SOAK_MAPAS=3,30                            (/proc/<pid>/smaps of the renderer and the browser process at those hours'
+//                                               ends, to the same folder; bench/compara-mapas.mjs compares two)
+//   SOAK_REPOUSO=3                             (after the last hour the page idles that many minutes, no polls,
+//                                               then every process is read once more; with SOAK_MAPAS, its maps too)
 import { copyFileSync, cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -69,6 +73,17 @@ const ALOCADORES = new Set(
     .filter((h) => h.trim())
     .map(Number),
 );
+// With SOAK_MAPAS=3,30, the memory maps of the renderer and of the browser process at the end of those
+// hours, read right after the hour's figure: which mappings the private memory sits in.
+const MAPAS = new Set(
+  (process.env.SOAK_MAPAS ?? '')
+    .split(',')
+    .filter((h) => h.trim())
+    .map(Number),
+);
+// With SOAK_REPOUSO=<minutes>, the page idles that long after the last hour (its clock stopped: no polls),
+// collects its garbage and is read once more: memory kept, or only not given back to the system yet.
+const REPOUSO_MS = Number(process.env.SOAK_REPOUSO ?? 0) * 60_000;
 const USUARIO = process.env.DEMO_USER ?? 'demo';
 const SENHA = process.env.DEMO_PASSWORD ?? 'demo';
 const HOST_HTTP = 'kiosk.test';
@@ -205,6 +220,7 @@ async function abreBraco(nome, relatorio) {
     log,
     horas: HORAS,
     aquecimento: AQUECIMENTO,
+    repouso: REPOUSO_MS,
     ritmo: RITMO,
     usuario: USUARIO,
     senha: SENHA,
@@ -326,6 +342,21 @@ async function alocadores(braco) {
   return porProcesso;
 }
 
+/** Copies the memory maps of the renderer and of the browser process to files named after `rotulo`. */
+async function salvaMapas(braco, rotulo) {
+  for (const { tipo, pid } of await processos(braco.sessao)) {
+    const nome = { renderizador: 'renderizador', navegador: 'navegador' }[tipo];
+    if (!nome) continue;
+    const arquivo = join(PASTA_INSTANTANEOS, `soak-${braco.nome}-${rotulo}.${nome}.smaps`);
+    try {
+      writeFileSync(arquivo, readFileSync(`/proc/${pid}/smaps`, 'utf8'));
+      console.log(`  ${braco.nome} ${rotulo}: mapas do ${tipo} em ${arquivo}`);
+    } catch (erro) {
+      console.log(`  ${braco.nome} ${rotulo}: mapas do ${tipo} ilegíveis (${erro.message})`);
+    }
+  }
+}
+
 /** Whether a DevTools session is attached to the kiosk's page (there must be none while it runs). */
 async function anexada(braco) {
   const { targetInfos } = await braco.sessao.send('Target.getTargets');
@@ -355,6 +386,7 @@ async function main() {
     if (relato.tipo === 'hora') {
       braco.hora = relato.hora + 1;
       registra(braco, relato.hora, await amostra(braco), true);
+      if (MAPAS.has(relato.hora)) await salvaMapas(braco, `hora-${relato.hora}`);
       const h = braco.horas[relato.hora];
       h.pagina = relato.pagina;
       h.relato = relato;
@@ -401,6 +433,17 @@ async function main() {
               `trabalhador ${h.heaps.trabalhadores.map((t) => `${mb(t.usado)}/${mb(t.reservado)}`).join(', ')}`
             : '') +
           (h.anexada ? ' [SESSÃO ANEXADA]' : ''),
+      );
+    } else if (relato.tipo === 'repouso') {
+      braco.repouso = { fim: await amostra(braco), pagina: relato.pagina };
+      if (MAPAS.size) await salvaMapas(braco, `hora-${HORAS}-repouso`);
+      const antes = braco.horas[HORAS]?.fim ?? {};
+      console.log(
+        `  ${braco.nome} após ${REPOUSO_MS / 60_000} min parada: ` +
+          Object.entries(braco.repouso.fim)
+            .map(([tipo, { privada }]) => `${tipo} ${mb(privada)} (${fmt(privada - (antes[tipo]?.privada ?? NaN))})`)
+            .join(', ') +
+          `; heap ${mb(relato.pagina?.heap)}`,
       );
     } else if (relato.tipo === 'fim') {
       braco.final = relato;
@@ -466,6 +509,20 @@ async function main() {
         meta: '—',
         ok: null,
       });
+    }
+    if (braco.repouso) {
+      for (const tipo of Object.keys(hn.fim)) {
+        if (tipo === 'renderizador reserva' || !braco.repouso.fim[tipo]) continue;
+        linhas.push({
+          metrica: `soak de ${HORAS} h, ${BRACOS[braco.nome].caminho}: memória privada do processo ${tipo} após ${REPOUSO_MS / 60_000} min parada vs ao fim da última hora`,
+          nosso: mb(braco.repouso.fim[tipo].privada),
+          referencia: `${mb(hn.fim[tipo].privada)} (fim da última hora)`,
+          razao: braco.repouso.fim[tipo].privada / hn.fim[tipo].privada,
+          meta: '—',
+          crescimento: fmt(braco.repouso.fim[tipo].privada - hn.fim[tipo].privada),
+          ok: null,
+        });
+      }
     }
     const [p1, pn] = [h1.pagina, hn.pagina];
     linhas.push({
