@@ -1,4 +1,4 @@
-import { EnvironmentProviders, Provider, inject, makeEnvironmentProviders } from '@angular/core';
+import { DestroyRef, EnvironmentProviders, Provider, inject, makeEnvironmentProviders } from '@angular/core';
 import { Platform } from '@ionic/angular/common';
 
 import { AreaVisivel, AreaVisivelNavegador } from './area-visivel';
@@ -29,7 +29,15 @@ export function providePlataforma(nativo = ehPlataformaNativa()): EnvironmentPro
       useFactory: () =>
         nativo || 'wakeLock' in navigator ? new ManterTelaAcesaCapacitor() : new ManterTelaAcesaVideo(),
     },
-    { provide: TelaCheia, useFactory: () => (nativo ? new TelaCheiaCapacitor() : new TelaCheiaWeb()) },
+    {
+      provide: TelaCheia,
+      useFactory: () => {
+        const tela = nativo ? new TelaCheiaCapacitor() : new TelaCheiaWeb();
+        // The web one listens to the page's touches for as long as the application lives.
+        inject(DestroyRef).onDestroy(() => tela.encerra());
+        return tela;
+      },
+    },
     { provide: BotaoVoltar, useFactory: () => new BotaoVoltarIonic(inject(Platform)) },
     {
       provide: CofreCredenciais,

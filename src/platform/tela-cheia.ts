@@ -2,6 +2,9 @@
 export abstract class TelaCheia {
   /** Called inside an operator's tap: a browser enters full screen only from a user gesture. */
   abstract comGesto(): void;
+
+  /** Stops asking: the application is going away. */
+  encerra(): void {}
 }
 
 /** The app on the device has no browser bars to hide. */
@@ -26,10 +29,14 @@ export class TelaCheiaWeb extends TelaCheia {
   comGesto(): void {
     if (!this.pedida) {
       this.pedida = true;
-      // Lives as long as the application, like this service.
       this.documento.addEventListener('pointerup', this.aoTocar, { capture: true, passive: true });
     }
     this.pede();
+  }
+
+  override encerra(): void {
+    this.documento.removeEventListener('pointerup', this.aoTocar, { capture: true });
+    this.pedida = false;
   }
 
   private pede(): void {

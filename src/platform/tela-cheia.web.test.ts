@@ -78,6 +78,16 @@ describe('TelaCheiaWeb', () => {
     expect(documento.fullscreenElement).not.toBeNull();
   });
 
+  it('once ended, touches ask nothing more', async () => {
+    tela.comGesto();
+    await assenta();
+    tela.encerra();
+    documento.sai();
+    documento.toca();
+    await assenta();
+    expect(documento.pedidos).toHaveLength(1);
+  });
+
   it('makes one request at a time: the tap on "Entrar" is also a touch', async () => {
     documento.segura = true;
     tela.comGesto();
