@@ -1,4 +1,6 @@
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
+import { ErroDeArquivo } from './db/permissoes.ts';
 import { enderecosDeAcesso } from './enderecos.ts';
 import { linhasDeCredenciais } from './mensagem-inicio.ts';
 import { loadSettings, SettingsError, type Settings } from './settings.ts';
@@ -15,8 +17,20 @@ function lerSettings(): Settings {
   }
 }
 
+async function montaApp(settings: Settings): Promise<FastifyInstance> {
+  try {
+    return await buildApp(settings, { logger: { level: process.env.LOG_LEVEL ?? 'warn' } });
+  } catch (error) {
+    if (error instanceof ErroDeArquivo) {
+      console.error(error.message);
+      process.exit(1);
+    }
+    throw error;
+  }
+}
+
 const settings = lerSettings();
-const app = await buildApp(settings, { logger: { level: process.env.LOG_LEVEL ?? 'warn' } });
+const app = await montaApp(settings);
 
 try {
   await app.listen({ port: settings.port, host: settings.host });

@@ -1,7 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import Database from 'better-sqlite3';
 import { normalizaIdentificador } from '../texto.ts';
+import { preparaArquivosDoBanco } from './permissoes.ts';
 import { QUESTIONARIO_DEMO, QUESTIONARIO_DEMO_DESCRICAO, QUESTOES_DEMO, type SeedQuestion } from './seed.ts';
 
 export type Db = Database.Database;
@@ -100,7 +99,7 @@ CREATE INDEX IF NOT EXISTS item_resposta_resposta ON item_resposta(resposta);
 `;
 
 export function openDatabase(dbPath: string): Db {
-  fs.mkdirSync(path.dirname(dbPath), { recursive: true });
+  preparaArquivosDoBanco(dbPath);
   const db = new Database(dbPath);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
