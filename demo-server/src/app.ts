@@ -86,9 +86,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // Only failed logins are counted, through the limiter below; no route is limited as a whole.
   await app.register(rateLimit, { global: false });
 
+  const repo = new Repository(db);
+  repo.iniciaCredencial(settings.demoUser, settings.demoPassword, (options.agora ?? Date.now)());
   const ctx: AppContext = {
     settings,
-    repo: new Repository(db),
+    repo,
     estatisticas: { tokensEmitidos: 0, buscas: 0, respostas: 0, recusas: 0 },
     agora: options.agora ?? Date.now,
     limiteLogin: criaLimiteDeLogin(app),

@@ -22,6 +22,14 @@ CREATE TABLE IF NOT EXISTS token (
   expira_em INTEGER NOT NULL
 );
 
+-- A keyed hash of the kiosk's login, never the password: when it changes, the tokens of the old one die.
+CREATE TABLE IF NOT EXISTS credencial (
+  id        INTEGER PRIMARY KEY CHECK (id = 1),
+  sal       BLOB NOT NULL,
+  impressao BLOB NOT NULL,
+  geracao   INTEGER NOT NULL
+);
+
 CREATE TABLE IF NOT EXISTS questionario (
   codigo    INTEGER PRIMARY KEY,
   descricao TEXT NOT NULL
@@ -136,6 +144,10 @@ const COLUNAS_NOVAS: readonly ColunaNova[] = [
   },
   // Older versions dropped such answers, so none of the rows already there is one.
   { tabela: 'resposta', coluna: 'apos_cancelamento', tipo: 'INTEGER NOT NULL DEFAULT 0' },
+  // Issued under the login of that generation, to that client; rows already there get the current one at start.
+  { tabela: 'token', coluna: 'geracao', tipo: 'INTEGER' },
+  { tabela: 'token', coluna: 'cliente', tipo: "TEXT NOT NULL DEFAULT ''" },
+  { tabela: 'token', coluna: 'emitido_em', tipo: 'INTEGER NOT NULL DEFAULT 0' },
 ];
 
 function adicionaColunasNovas(db: Db): void {
