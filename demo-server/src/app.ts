@@ -3,9 +3,9 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import { fastifyHelmet as helmet } from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { AppContext } from './context.ts';
+import { RegistroDeClientes } from './db/clientes.ts';
 import { Repository } from './db/repository.ts';
 import { openDatabase } from './db/schema.ts';
 import { criaFiltroDeHosts } from './enderecos.ts';
@@ -15,7 +15,7 @@ import { consoleRoutes, iconeRoute } from './routes/console.ts';
 import { dmsRoutes } from './routes/dms.ts';
 import { registerSharedSchemas } from './routes/schemas.ts';
 import type { Settings } from './settings.ts';
-import { criaLimiteDeLogin } from './tentativas.ts';
+import { ATRASO_FALHA_MS, criaLimiteDeLogin } from './tentativas.ts';
 import { TAMANHO_MAXIMO_IDENTIFICADOR } from './texto.ts';
 
 /** How long a client may take; every request here is small and answered at once. */
@@ -30,6 +30,8 @@ export interface Prazos {
   keepAliveMs: number;
   /** How often Node looks for requests past their time. */
   verificacaoMs: number;
+  /** How late a failed login or PIN is answered. */
+  atrasoFalhaMs: number;
 }
 
 export const PRAZOS_PADRAO: Prazos = {
@@ -38,6 +40,7 @@ export const PRAZOS_PADRAO: Prazos = {
   conexaoOciosaMs: 30_000,
   keepAliveMs: 10_000,
   verificacaoMs: 1_000,
+  atrasoFalhaMs: ATRASO_FALHA_MS,
 };
 
 export interface BuildOptions {
@@ -83,17 +86,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   registerHostFilter(app, settings);
   registerSharedSchemas(app);
   registraLeitorJson(app, ['application/json']);
-  // Only failed logins are counted, through the limiter below; no route is limited as a whole.
-  await app.register(rateLimit, { global: false });
 
+  const agora = options.agora ?? (() => Date.now());
   const repo = new Repository(db);
-  repo.iniciaCredencial(settings.demoUser, settings.demoPassword, (options.agora ?? Date.now)());
+  repo.iniciaCredencial(settings.demoUser, settings.demoPassword, agora());
+  const limiteLogin = criaLimiteDeLogin(new RegistroDeClientes(db), { agora, atrasoFalhaMs: prazos.atrasoFalhaMs });
+  app.addHook('onClose', async () => limiteLogin.encerra());
   const ctx: AppContext = {
     settings,
     repo,
     estatisticas: { tokensEmitidos: 0, buscas: 0, respostas: 0, recusas: 0 },
-    agora: options.agora ?? Date.now,
-    limiteLogin: criaLimiteDeLogin(app),
+    agora,
+    limiteLogin,
     ultimasBuscas: new Map(),
   };
 

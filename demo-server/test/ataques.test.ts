@@ -4,10 +4,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { arquivoDeSegredos } from '../src/arquivo-segredos.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
-import { JANELA_FALHAS_MS, MAX_FALHAS_GERAIS, MAX_FALHAS_LOGIN } from '../src/tentativas.ts';
+import { FALHAS_LIVRES } from '../src/tentativas.ts';
 import { basic, PATHS, tempDir, testSettings } from './helpers.ts';
 
 /**
@@ -99,6 +100,14 @@ const pareamento = (dispositivo: string, pin: string, de?: string, prefixo = '/N
   corpo: JSON.stringify({ Dispositivo: dispositivo, Pin: pin }),
 });
 
+const efetuarLogin = (senha: string, de?: string): Pedido => ({
+  metodo: 'POST',
+  caminho: PATHS.login,
+  de,
+  cabecalhos: { 'content-type': 'application/json-patch+json' },
+  corpo: JSON.stringify({ login: 'demo', senha }),
+});
+
 const consoleApi = (caminho: string, authorization: string, de?: string): Pedido => ({
   caminho,
   de,
@@ -121,53 +130,97 @@ async function servidor(t: TestContext, overrides: Partial<Settings> = {}) {
 }
 
 /** Listens on loopback only, whatever HOST the settings name. */
-async function escuta(t: TestContext, settings: Settings): Promise<{ porta: number }> {
-  const app = await buildApp(settings);
+async function escuta(t: TestContext, settings: Settings): Promise<{ porta: number; app: FastifyInstance }> {
+  // Failures are answered a little late, as by default, but not so late that the floods take long here.
+  const app = await buildApp(settings, { prazos: { atrasoFalhaMs: 100 } });
   t.after(() => app.close());
   await app.listen({ port: 0, host: '127.0.0.1' });
-  return { porta: (app.server.address() as AddressInfo).port };
+  return { porta: (app.server.address() as AddressInfo).port, app };
 }
 
-/** Only the rate limiter reads the clock this way, so a window can pass without waiting for it. */
-function relogio(t: TestContext) {
-  t.mock.timers.enable({ apis: ['Date'], now: Date.parse('2026-03-01T12:00:00Z') });
-  return () => t.mock.timers.tick(JANELA_FALHAS_MS);
-}
-
-const verificadas = (respostas: Resposta[]) => respostas.filter((r) => r.status !== 429).length;
+// Checked guesses are the answers that are not a wait; EfetuarLogin tells of its wait in a 200, as the kiosk shows it.
+const verificadas = (respostas: Resposta[]) =>
+  respostas.filter((r) => r.status !== 429 && !r.corpo.includes('Muitas tentativas')).length;
 
 describe('attacks from the network, against a real server on loopback', () => {
-  test('250 addresses guessing the password get 100 guesses checked; the kiosk at work logs in all along', async (t) => {
-    const passaJanela = relogio(t);
+  // Each flood mixes every way to guess: /token, EfetuarLogin, the PIN and the console.
+  const palpite = (i: number, de: string): Pedido => {
+    switch (i % 4) {
+      case 0:
+        return token('demo', `palpite-${i}`, de);
+      case 1:
+        return efetuarLogin(`palpite-${i}`, de);
+      case 2:
+        return pareamento(`intruso-${i}`, String(100000 + i), de);
+      default:
+        return consoleApi('/api/respostas', basic('caixa', `palpite-${i}`), de);
+    }
+  };
+  const inundacoes = [
+    { enderecos: 11, palpites: 1100 },
+    { enderecos: 250, palpites: 2500 },
+  ];
+  for (const { enderecos, palpites } of inundacoes) {
+    test(`during a flood of failures from ${enderecos} addresses the right password and PIN get in, before and after a restart`, async (t) => {
+      const { porta, settings, app } = await servidor(t);
+      // The dealer's kiosk logged in before the attack.
+      assert.ok(JSON.parse((await pede(porta, token('demo', settings.demoPassword))).corpo).access_token);
+
+      const rodada = async (porta: number, novo: string) => {
+        const inundacao = emLote(
+          porta,
+          Array.from({ length: palpites }, (_, i) => palpite(i, atacante(i % enderecos))),
+        );
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        // Mid-flood: the kiosk at work, a newcomer never seen, a tablet pairing, the cashier opening the console.
+        const entram = await Promise.all([
+          pede(porta, token('demo', settings.demoPassword)),
+          pede(porta, token('demo', settings.demoPassword, `${novo}.1`)),
+          pede(porta, efetuarLogin(settings.demoPassword, `${novo}.2`)),
+          pede(porta, pareamento(`tablet-novo-${novo}`, settings.demoPin, `${novo}.3`)),
+          pede(porta, {
+            ...consoleApi('/caixa', caixa(settings), `${novo}.4`),
+            cabecalhos: { authorization: caixa(settings), accept: 'text/html' },
+          }),
+        ]);
+        const respostas = await inundacao;
+        assert.ok(JSON.parse(entram[0]!.corpo).access_token, 'the kiosk');
+        assert.ok(JSON.parse(entram[1]!.corpo).access_token, 'a newcomer');
+        assert.equal(JSON.parse(entram[2]!.corpo).Resposta.Erro, 0, 'a tablet logging in');
+        assert.equal(entram[3]!.status, 200, 'a tablet pairing');
+        assert.equal(entram[4]!.status, 200, 'the console');
+        assert.ok(respostas.every((r) => [200, 401, 412, 429].includes(r.status)));
+        assert.ok(
+          respostas.every((r) => !r.corpo.includes('access_token')),
+          'no guess got in',
+        );
+        return respostas;
+      };
+
+      const antes = await rodada(porta, '127.0.9');
+      // Each address has its few free failures and a wait or two doubling from 1 s, never more.
+      const limite = enderecos * (FALHAS_LIVRES + 4);
+      assert.ok(verificadas(antes) <= limite, `${verificadas(antes)} palpites conferidos de ${palpites}`);
+      const espera = antes.find((r) => r.status === 429 && r.corpo.includes('Mensagem'))!;
+      assert.match(JSON.parse(espera.corpo).Mensagem, /a partir deste endereço\. Aguarde \d+ s/);
+      assert.ok(Number(espera.headers['retry-after']) > 0);
+
+      await app.close();
+      const { porta: depois } = await escuta(t, settings);
+      // The guessers still wait where they were; everyone else gets in as before.
+      const primeiro = await pede(depois, token('demo', settings.demoPassword, atacante(0)));
+      assert.equal(primeiro.status, 429, 'a guesser still waits after the restart');
+      await rodada(depois, '127.0.10');
+    });
+  }
+
+  test('the console opened in a browser while its client waits shows a page in Portuguese, not JSON', async (t) => {
     const { porta, settings } = await servidor(t);
-    // The dealer's kiosk logged in before the attack.
-    assert.ok(JSON.parse((await pede(porta, token('demo', settings.demoPassword))).corpo).access_token);
-
-    const palpites = Array.from({ length: 2500 }, (_, i) => token('demo', `palpite-${i}`, atacante(i % 250)));
-    // The right password, late in the run, as a guessing list would reach it.
-    palpites.push(token('demo', settings.demoPassword, atacante(249)));
-    const respostas = await emLote(porta, palpites);
-    assert.equal(verificadas(respostas), MAX_FALHAS_GERAIS);
-    assert.ok(respostas.every((r) => r.status === 200 || r.status === 429));
-    assert.ok(
-      respostas.every((r) => !r.corpo.includes('access_token')),
-      'the password was not found',
-    );
-    const espera = respostas.find((r) => r.status === 429)!;
-    assert.match(JSON.parse(espera.corpo).Mensagem, /de vários endereços\. Aguarde \d+ s/);
-    assert.ok(Number(espera.headers['retry-after']) > 0);
-
-    // Tablets and cashiers at work are not held back; a newcomer waits out the window.
-    assert.ok(JSON.parse((await pede(porta, token('demo', settings.demoPassword))).corpo).access_token);
-    assert.equal((await pede(porta, consoleApi('/api/estatisticas', caixa(settings)))).status, 200);
-    assert.equal((await pede(porta, token('demo', settings.demoPassword, '127.0.9.9'))).status, 429);
-    passaJanela();
-    assert.ok(JSON.parse((await pede(porta, token('demo', settings.demoPassword, '127.0.9.9'))).corpo).access_token);
-  });
-
-  test('one address guessing the console gets 10 tries a minute, and the kiosk’s password never opens it', async (t) => {
-    relogio(t);
-    const { porta, settings } = await servidor(t);
+    const navegador = (authorization: string) => ({
+      caminho: '/caixa',
+      de: '127.0.5.2',
+      cabecalhos: { authorization, accept: 'text/html,application/xhtml+xml' },
+    });
     for (const authorization of [
       basic('demo', settings.demoPassword),
       basic('caixa', settings.demoPassword),
@@ -175,12 +228,20 @@ describe('attacks from the network, against a real server on loopback', () => {
     ]) {
       assert.equal((await pede(porta, consoleApi('/api/respostas', authorization, '127.0.5.1'))).status, 401);
     }
-    const respostas = await emLote(
-      porta,
-      Array.from({ length: 300 }, (_, i) => consoleApi('/api/respostas', basic('caixa', `palpite-${i}`), '127.0.5.2')),
-    );
-    assert.equal(verificadas(respostas), MAX_FALHAS_LOGIN);
-    assert.equal((await pede(porta, consoleApi('/api/respostas', caixa(settings), '127.0.5.2'))).status, 429);
+    const semSenha = await pede(porta, navegador(basic('caixa', 'errada')));
+    assert.equal(semSenha.status, 401);
+    assert.match(String(semSenha.headers['content-type']), /^text\/html/);
+    assert.match(semSenha.corpo, /<h1>Autenticação necessária<\/h1>/);
+    for (let i = 0; i < FALHAS_LIVRES; i++) await pede(porta, navegador(basic('caixa', `palpite-${i}`)));
+    const pagina = await pede(porta, navegador(caixa(settings)));
+    assert.equal(pagina.status, 429);
+    assert.match(String(pagina.headers['content-type']), /^text\/html; charset=utf-8/);
+    assert.match(pagina.corpo, /^<!doctype html>[\s\S]*lang="pt-BR"[\s\S]*Aguarde \d+ s e tente de novo/);
+    assert.doesNotThrow(() => assert.throws(() => JSON.parse(pagina.corpo)));
+    // The console's own script still reads JSON.
+    const api = await pede(porta, consoleApi('/api/respostas', caixa(settings), '127.0.5.2'));
+    assert.equal(api.status, 429);
+    assert.match(JSON.parse(api.corpo).Mensagem, /Aguarde/);
     assert.equal((await pede(porta, consoleApi('/api/respostas', caixa(settings), '127.0.5.3'))).status, 200);
   });
 
@@ -201,27 +262,19 @@ describe('attacks from the network, against a real server on loopback', () => {
     assert.equal((await pede(porta, pareamento('tablet-do-caixa', settings.demoPin, '127.0.6.1'))).status, 200);
   });
 
-  test('wrong PINs: 10 checked per address a minute, 100 from all addresses together', async (t) => {
-    const passaJanela = relogio(t);
+  test('wrong PINs from one address: a few checked, then waits that double; the text is what the kiosk shows', async (t) => {
     const { porta, settings } = await servidor(t);
     const deUm = await emLote(
       porta,
       Array.from({ length: 3000 }, (_, i) => pareamento('intruso', String(100000 + i), '127.0.7.1')),
     );
-    assert.equal(verificadas(deUm), MAX_FALHAS_LOGIN);
+    assert.ok(verificadas(deUm) <= FALHAS_LIVRES + 4, `${verificadas(deUm)}`);
     assert.ok(deUm.filter((r) => r.status === 412).every((r) => r.corpo === 'PIN inválido.'));
     const espera = deUm.find((r) => r.status === 429)!;
     assert.match(espera.corpo, /a partir deste endereço\. Aguarde \d+ s/);
     assert.match(String(espera.headers['content-type']), /^text\/plain/, 'text, which the kiosk shows');
     assert.equal((await pede(porta, pareamento('intruso', settings.demoPin, '127.0.7.1'))).status, 429);
-    passaJanela();
-
-    const deMuitos = await emLote(
-      porta,
-      Array.from({ length: 3000 }, (_, i) => pareamento(`intruso-${i}`, String(200000 + i), atacante(i % 250))),
-    );
-    assert.equal(verificadas(deMuitos), MAX_FALHAS_GERAIS);
-    assert.ok(deMuitos.every((r) => r.status === 412 || r.status === 429));
+    assert.equal((await pede(porta, pareamento('tablet', settings.demoPin, '127.0.7.2'))).status, 200);
   });
 
   test('pairing floods stop at the cap with a 412 the kiosk shows; the console stays small', async (t) => {

@@ -30,6 +30,18 @@ CREATE TABLE IF NOT EXISTS credencial (
   geracao   INTEGER NOT NULL
 );
 
+-- The login limiter's clients: those held back after failures, and those that logged in (by address).
+CREATE TABLE IF NOT EXISTS falha_login (
+  cliente    TEXT PRIMARY KEY,
+  falhas     INTEGER NOT NULL,
+  espera_ate INTEGER NOT NULL,
+  ultima     INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS cliente_conhecido (
+  cliente  TEXT PRIMARY KEY,
+  visto_em INTEGER NOT NULL
+);
+
 CREATE TABLE IF NOT EXISTS questionario (
   codigo    INTEGER PRIMARY KEY,
   descricao TEXT NOT NULL
