@@ -8,7 +8,8 @@ import type { AppContext } from './context.ts';
 import { RegistroDeClientes } from './db/clientes.ts';
 import { Repository } from './db/repository.ts';
 import { openDatabase } from './db/schema.ts';
-import { criaFiltroDeHosts } from './enderecos.ts';
+import { LIMITES_LOCAIS, LIMITES_NA_REDE, limitaConexoes } from './conexoes.ts';
+import { criaFiltroDeHosts, ehLoopback } from './enderecos.ts';
 import { BODY_LIMIT, errosDeConexao, errosDoRoteador, registerErrorHandling } from './errors.ts';
 import { registraLeitorJson } from './leitura-corpo.ts';
 import { consoleRoutes, iconeRoute } from './routes/console.ts';
@@ -78,6 +79,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   });
 
+  limitaConexoes(app.server, ehLoopback(settings.host) ? LIMITES_LOCAIS : LIMITES_NA_REDE);
   const db = openDatabase(settings.dbPath);
   app.addHook('onClose', async () => db.close());
 
