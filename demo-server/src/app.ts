@@ -15,6 +15,7 @@ import { registraLeitorJson } from './leitura-corpo.ts';
 import { consoleRoutes, iconeRoute } from './routes/console.ts';
 import { dmsRoutes } from './routes/dms.ts';
 import { registerSharedSchemas } from './routes/schemas.ts';
+import { ehNavegacao, paginaDeAviso } from './pagina-aviso.ts';
 import type { Settings } from './settings.ts';
 import { ATRASO_FALHA_MS, criaLimiteDeLogin } from './tentativas.ts';
 import { TAMANHO_MAXIMO_IDENTIFICADOR } from './texto.ts';
@@ -147,10 +148,10 @@ function registerHostFilter(app: FastifyInstance, settings: Settings): void {
   const nomeNosso = criaFiltroDeHosts(settings.host, settings.allowedHosts);
   app.addHook('onRequest', async (request, reply) => {
     if (nomeNosso(request.headers.host)) return;
-    await reply.code(421).send({
-      Mensagem:
-        'Este servidor não atende por este nome. Use o endereço do computador, ou acrescente o nome a ALLOWED_HOSTS.',
-    });
+    const Mensagem =
+      'Este servidor não atende por este nome. Use o endereço ou o nome do computador, ou acrescente o nome a ALLOWED_HOSTS.';
+    if (ehNavegacao(request)) await paginaDeAviso(reply, 421, 'Nome não reconhecido', Mensagem);
+    else await reply.code(421).send({ Mensagem });
   });
 }
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
@@ -345,11 +346,23 @@ describe('attacks from the network, against a real server on loopback', () => {
     for (const pedido of tentativas) {
       const resposta = await pede(porta, pedido);
       assert.equal(resposta.status, 421, `${pedido.caminho} ${pedido.cabecalhos?.host}`);
-      assert.match(JSON.parse(resposta.corpo).Mensagem, /não atende por este nome.*ALLOWED_HOSTS/);
+      // A browser's page gets a page; everything else the kiosk's JSON.
+      const texto = pedido.cabecalhos?.accept === 'text/html' ? resposta.corpo : JSON.parse(resposta.corpo).Mensagem;
+      assert.match(texto, /não atende por este nome.*ALLOWED_HOSTS/);
       assert.equal(resposta.headers['x-content-type-options'], 'nosniff');
     }
     // Our own names: loopback, the name the dealer allowed (as a browser may write it).
-    for (const host of ['localhost', `127.0.0.1:${porta}`, `127.0.0.5:${porta}`, `[::1]:${porta}`, 'Kiosk.Test.']) {
+    const pc = os.hostname().split('.')[0]!;
+    for (const host of [
+      'localhost',
+      `127.0.0.1:${porta}`,
+      `127.0.0.5:${porta}`,
+      `[::1]:${porta}`,
+      'Kiosk.Test.',
+      // The PC's own name, as IT types it first.
+      `${os.hostname()}:${porta}`,
+      `${pc}.local:${porta}`,
+    ]) {
       const resposta = await pede(porta, {
         caminho: '/api/dispositivos',
         cabecalhos: { host, authorization: caixa(settings) },
