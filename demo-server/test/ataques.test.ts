@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { arquivoDeSegredos } from '../src/arquivo-segredos.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
+import { LIMITES_NA_REDE } from '../src/conexoes.ts';
 import { FALHAS_LIVRES } from '../src/tentativas.ts';
 import { basic, PATHS, tempDir, testSettings } from './helpers.ts';
 
@@ -25,6 +26,10 @@ const NA_REDE = {
   consolePassword: 'girafa-tambor-9-limão',
   demoPin: '482193',
 };
+const temIpv6 = (): boolean =>
+  Object.values(os.networkInterfaces())
+    .flat()
+    .some((i) => i?.internal && i.address === '::1');
 const KIOSK_CSP = "default-src 'self'; connect-src 'self' http: https:";
 
 interface Resposta {
@@ -41,12 +46,16 @@ interface Pedido {
   corpo?: string;
 }
 
-/** One request on a connection of its own, sent from `de`; never to any address but 127.0.0.1. */
-function pede(porta: number, { metodo = 'GET', caminho, de = '127.0.0.1', cabecalhos = {}, corpo }: Pedido) {
+/** One request on a connection of its own, sent from `de`; never to any address but loopback's. */
+function pede(
+  porta: number,
+  { metodo = 'GET', caminho, de = '127.0.0.1', cabecalhos = {}, corpo }: Pedido,
+  para = '127.0.0.1',
+) {
   return new Promise<Resposta>((resolve, reject) => {
     const req = http.request(
       {
-        host: '127.0.0.1',
+        host: para,
         port: porta,
         localAddress: de,
         method: metodo,
@@ -67,6 +76,9 @@ function pede(porta: number, { metodo = 'GET', caminho, de = '127.0.0.1', cabeca
     req.end(corpo);
   });
 }
+
+// One address holds at most 20 connections open beyond loopback; its floods stay within them.
+const POR_CLIENTE = LIMITES_NA_REDE.porCliente / 2;
 
 /** Runs every request, at most `juntos` at a time, and returns the answers in order. */
 async function emLote(porta: number, pedidos: Pedido[], juntos = 100): Promise<Resposta[]> {
@@ -139,6 +151,11 @@ async function escuta(t: TestContext, settings: Settings): Promise<{ porta: numb
   return { porta: (app.server.address() as AddressInfo).port, app };
 }
 
+/** Stops the clock the limits read, so no wait runs out while a slow machine works through a flood. */
+function paraORelogio(t: TestContext): void {
+  t.mock.timers.enable({ apis: ['Date'], now: Date.parse('2026-03-01T12:00:00Z') });
+}
+
 // Checked guesses are the answers that are not a wait; EfetuarLogin tells of its wait in a 200, as the kiosk shows it.
 const verificadas = (respostas: Resposta[]) =>
   respostas.filter((r) => r.status !== 429 && !r.corpo.includes('Muitas tentativas')).length;
@@ -163,6 +180,7 @@ describe('attacks from the network, against a real server on loopback', () => {
   ];
   for (const { enderecos, palpites } of inundacoes) {
     test(`during a flood of failures from ${enderecos} addresses the right password and PIN get in, before and after a restart`, async (t) => {
+      paraORelogio(t);
       const { porta, settings, app } = await servidor(t);
       // The dealer's kiosk logged in before the attack.
       assert.ok(JSON.parse((await pede(porta, token('demo', settings.demoPassword))).corpo).access_token);
@@ -199,9 +217,8 @@ describe('attacks from the network, against a real server on loopback', () => {
       };
 
       const antes = await rodada(porta, '127.0.9');
-      // Each address has its few free failures and a wait or two doubling from 1 s, never more.
-      const limite = enderecos * (FALHAS_LIVRES + 4);
-      assert.ok(verificadas(antes) <= limite, `${verificadas(antes)} palpites conferidos de ${palpites}`);
+      // Each address has its few free failures checked, then waits.
+      assert.equal(verificadas(antes), enderecos * FALHAS_LIVRES, `palpites conferidos de ${palpites}`);
       const espera = antes.find((r) => r.status === 429 && r.corpo.includes('Mensagem'))!;
       assert.match(JSON.parse(espera.corpo).Mensagem, /a partir deste endereço\. Aguarde \d+ s/);
       assert.ok(Number(espera.headers['retry-after']) > 0);
@@ -216,6 +233,7 @@ describe('attacks from the network, against a real server on loopback', () => {
   }
 
   test('the console opened in a browser while its client waits shows a page in Portuguese, not JSON', async (t) => {
+    paraORelogio(t);
     const { porta, settings } = await servidor(t);
     const navegador = (authorization: string) => ({
       caminho: '/caixa',
@@ -238,7 +256,7 @@ describe('attacks from the network, against a real server on loopback', () => {
     assert.equal(pagina.status, 429);
     assert.match(String(pagina.headers['content-type']), /^text\/html; charset=utf-8/);
     assert.match(pagina.corpo, /^<!doctype html>[\s\S]*lang="pt-BR"[\s\S]*Aguarde \d+ s e tente de novo/);
-    assert.doesNotThrow(() => assert.throws(() => JSON.parse(pagina.corpo)));
+    assert.throws(() => JSON.parse(pagina.corpo));
     // The console's own script still reads JSON.
     const api = await pede(porta, consoleApi('/api/respostas', caixa(settings), '127.0.5.2'));
     assert.equal(api.status, 429);
@@ -246,11 +264,56 @@ describe('attacks from the network, against a real server on loopback', () => {
     assert.equal((await pede(porta, consoleApi('/api/respostas', caixa(settings), '127.0.5.3'))).status, 200);
   });
 
+  test('a stolen tablet’s token dies when DEMO_PASSWORD changes and the server restarts', async (t) => {
+    const { porta, settings, app } = await servidor(t);
+    const roubado = JSON.parse((await pede(porta, token('demo', settings.demoPassword, '127.0.11.1'))).corpo);
+    const busca = (porta: number, acesso: string) =>
+      pede(porta, {
+        metodo: 'POST',
+        caminho: `/NorviDMS${PATHS.buscar}tablet-roubado`,
+        cabecalhos: { authorization: `bearer ${acesso}`, 'content-type': 'application/json' },
+      });
+    assert.equal((await busca(porta, roubado.access_token)).status, 200);
+    await app.close();
+    const novos = { ...settings, demoPassword: 'tambor-girafa-cavalo-azul' };
+    const { porta: depois } = await escuta(t, novos);
+    assert.equal((await busca(depois, roubado.access_token)).status, 401);
+    const novo = JSON.parse((await pede(depois, token('demo', novos.demoPassword, '127.0.11.2'))).corpo);
+    assert.equal((await busca(depois, novo.access_token)).status, 200);
+  });
+
+  test('over IPv6 (::1) a guessing address waits by itself, also after a restart', { skip: !temIpv6() }, async (t) => {
+    paraORelogio(t);
+    const dir = tempDir(t);
+    const settings = testSettings(dir, { ...NA_REDE, host: '::' });
+    const sobe = async () => {
+      const app = await buildApp(settings, { prazos: { atrasoFalhaMs: 100 } });
+      t.after(() => app.close());
+      await app.listen({ port: 0, host: '::1' });
+      return { app, porta: (app.server.address() as AddressInfo).port };
+    };
+    const pedeV6 = (porta: number, pedido: Pedido) => pede(porta, { ...pedido, de: '::1' }, '::1');
+    const { app, porta } = await sobe();
+    const respostas: Resposta[] = [];
+    for (let lote = 0; lote < 20; lote++) {
+      const pedidos = Array.from({ length: POR_CLIENTE }, (_, i) => token('demo', `palpite-${lote}-${i}`));
+      respostas.push(...(await Promise.all(pedidos.map((pedido) => pedeV6(porta, pedido)))));
+    }
+    assert.equal(verificadas(respostas), FALHAS_LIVRES);
+    assert.equal((await pedeV6(porta, token('demo', settings.demoPassword))).status, 429);
+    await app.close();
+    const { porta: depois } = await sobe();
+    const espera = await pedeV6(depois, token('demo', settings.demoPassword));
+    assert.equal(espera.status, 429);
+    assert.match(JSON.parse(espera.corpo).Mensagem, /a partir deste endereço/);
+  });
+
   test('PIN "0" pairs nothing beyond loopback, and tells the operator where to pair', async (t) => {
     const { porta, settings } = await servidor(t);
     const respostas = await emLote(
       porta,
       Array.from({ length: 2000 }, (_, i) => pareamento(`intruso-${i}`, '0', '127.0.6.1', i % 2 ? '' : '/NorviDMS')),
+      POR_CLIENTE,
     );
     assert.ok(respostas.every((r) => r.status === 412));
     const texto = respostas[0]!.corpo;
@@ -263,13 +326,15 @@ describe('attacks from the network, against a real server on loopback', () => {
     assert.equal((await pede(porta, pareamento('tablet-do-caixa', settings.demoPin, '127.0.6.1'))).status, 200);
   });
 
-  test('wrong PINs from one address: a few checked, then waits that double; the text is what the kiosk shows', async (t) => {
+  test('wrong PINs from one address: a few checked, then it waits; the text is what the kiosk shows', async (t) => {
+    paraORelogio(t);
     const { porta, settings } = await servidor(t);
     const deUm = await emLote(
       porta,
       Array.from({ length: 3000 }, (_, i) => pareamento('intruso', String(100000 + i), '127.0.7.1')),
+      POR_CLIENTE,
     );
-    assert.ok(verificadas(deUm) <= FALHAS_LIVRES + 4, `${verificadas(deUm)}`);
+    assert.equal(verificadas(deUm), FALHAS_LIVRES);
     assert.ok(deUm.filter((r) => r.status === 412).every((r) => r.corpo === 'PIN inválido.'));
     const espera = deUm.find((r) => r.status === 429)!;
     assert.match(espera.corpo, /a partir deste endereço\. Aguarde \d+ s/);
