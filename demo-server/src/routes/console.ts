@@ -56,17 +56,19 @@ function exigeBasic(ctx: AppContext) {
         ? { ok: false }
         : await ctx.limiteLogin.verifica(request, () => confere(authorization), true);
     // The console's own script reads JSON; a page the browser opened shows a page.
-    const recusa = (status: number, titulo: string, Mensagem: string) =>
-      ehNavegacao(request) ? paginaDeAviso(reply, status, titulo, Mensagem) : reply.code(status).send({ Mensagem });
+    const recusa = (status: number, Mensagem: string, titulo: string, texto: string) =>
+      ehNavegacao(request) ? paginaDeAviso(reply, status, titulo, texto) : reply.code(status).send({ Mensagem });
     if ('espera' in verificacao) {
+      const Mensagem = mensagemDeEspera(verificacao);
       reply.header('retry-after', String(verificacao.espera));
-      await recusa(429, 'Aguarde um pouco', mensagemDeEspera(verificacao));
+      await recusa(429, Mensagem, 'Aguarde um pouco', `${Mensagem} Depois, recarregue esta página.`);
     } else if (!verificacao.ok) {
       reply.header('www-authenticate', 'Basic realm="Caixa", charset="UTF-8"');
       await recusa(
         401,
-        'Autenticação necessária',
         'Autenticação necessária: use o usuário e a senha do console do caixa.',
+        'Autenticação necessária',
+        'Recarregue esta página e informe o usuário e a senha do console do caixa.',
       );
     }
   };
