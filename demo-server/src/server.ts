@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { ErroDeArquivo } from './db/permissoes.ts';
-import { enderecosDeAcesso } from './enderecos.ts';
+import { ehLoopback, enderecosDeAcesso, nomesDoComputador } from './enderecos.ts';
 import { linhasDeCredenciais } from './mensagem-inicio.ts';
 import { loadSettings, SettingsError, type Settings } from './settings.ts';
 
@@ -40,8 +40,10 @@ try {
   process.exit(1);
 }
 
-const bases = enderecosDeAcesso(settings.host, settings.port);
-const [base] = bases;
+const [base, ...outras] = enderecosDeAcesso(settings.host, settings.port);
+// The PC's name, which IT types first, passes the Host check like its addresses.
+const [nome] = ehLoopback(settings.host) ? [] : nomesDoComputador();
+const bases = [base!, ...outras, ...(nome ? [`http://${nome}:${settings.port}`] : [])];
 // Request logs (one pair every 3 s per kiosk) only with LOG_LEVEL=info.
 console.log(
   [
