@@ -103,7 +103,9 @@ export function criaLimiteDeLogin(registro: RegistroDeClientes, opcoes: OpcoesDo
     async verifica(request, confere, conhece) {
       const cliente = clienteDe(request.ip);
       const momento = agora();
-      const daRede = conhecidos.has(cliente.endereco) ? 0 : esperaDe(cliente.rede, momento);
+      const visto = conhecidos.get(cliente.endereco);
+      const conhecido = visto !== undefined && momento - visto < MEMORIA_MS;
+      const daRede = conhecido ? 0 : esperaDe(cliente.rede, momento);
       const espera = Math.max(esperaDe(cliente.endereco, momento), daRede);
       if (espera > 0) return { espera: Math.ceil(espera / 1000) };
       if (confere()) {
