@@ -3,19 +3,21 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import { fastifyHelmet as helmet } from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { AppContext } from './context.ts';
+import { RegistroDeClientes } from './db/clientes.ts';
 import { Repository } from './db/repository.ts';
 import { openDatabase } from './db/schema.ts';
-import { criaFiltroDeHosts } from './enderecos.ts';
+import { LIMITES_LOCAIS, LIMITES_NA_REDE, limitaConexoes } from './conexoes.ts';
+import { criaFiltroDeHosts, ehLoopback } from './enderecos.ts';
 import { BODY_LIMIT, errosDeConexao, errosDoRoteador, registerErrorHandling } from './errors.ts';
 import { registraLeitorJson } from './leitura-corpo.ts';
 import { consoleRoutes, iconeRoute } from './routes/console.ts';
 import { dmsRoutes } from './routes/dms.ts';
 import { registerSharedSchemas } from './routes/schemas.ts';
+import { ehNavegacao, paginaDeAviso } from './pagina-aviso.ts';
 import type { Settings } from './settings.ts';
-import { criaLimiteDeLogin } from './tentativas.ts';
+import { ATRASO_FALHA_MS, criaLimiteDeLogin } from './tentativas.ts';
 import { TAMANHO_MAXIMO_IDENTIFICADOR } from './texto.ts';
 
 /** How long a client may take; every request here is small and answered at once. */
@@ -30,6 +32,8 @@ export interface Prazos {
   keepAliveMs: number;
   /** How often Node looks for requests past their time. */
   verificacaoMs: number;
+  /** How late a failed login or PIN is answered. */
+  atrasoFalhaMs: number;
 }
 
 export const PRAZOS_PADRAO: Prazos = {
@@ -38,6 +42,7 @@ export const PRAZOS_PADRAO: Prazos = {
   conexaoOciosaMs: 30_000,
   keepAliveMs: 10_000,
   verificacaoMs: 1_000,
+  atrasoFalhaMs: ATRASO_FALHA_MS,
 };
 
 export interface BuildOptions {
@@ -75,6 +80,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   });
 
+  limitaConexoes(app.server, ehLoopback(settings.host) ? LIMITES_LOCAIS : LIMITES_NA_REDE);
   const db = openDatabase(settings.dbPath);
   app.addHook('onClose', async () => db.close());
 
@@ -83,15 +89,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   registerHostFilter(app, settings);
   registerSharedSchemas(app);
   registraLeitorJson(app, ['application/json']);
-  // Only failed logins are counted, through the limiter below; no route is limited as a whole.
-  await app.register(rateLimit, { global: false });
 
+  const agora = options.agora ?? (() => Date.now());
+  const repo = new Repository(db);
+  repo.iniciaCredencial(settings.demoUser, settings.demoPassword, agora());
+  const limiteLogin = criaLimiteDeLogin(new RegistroDeClientes(db), { agora, atrasoFalhaMs: prazos.atrasoFalhaMs });
+  app.addHook('onClose', async () => limiteLogin.encerra());
   const ctx: AppContext = {
     settings,
-    repo: new Repository(db),
+    repo,
     estatisticas: { tokensEmitidos: 0, buscas: 0, respostas: 0, recusas: 0 },
-    agora: options.agora ?? Date.now,
-    limiteLogin: criaLimiteDeLogin(app),
+    agora,
+    limiteLogin,
     ultimasBuscas: new Map(),
   };
 
@@ -139,10 +148,10 @@ function registerHostFilter(app: FastifyInstance, settings: Settings): void {
   const nomeNosso = criaFiltroDeHosts(settings.host, settings.allowedHosts);
   app.addHook('onRequest', async (request, reply) => {
     if (nomeNosso(request.headers.host)) return;
-    await reply.code(421).send({
-      Mensagem:
-        'Este servidor não atende por este nome. Use o endereço do computador, ou acrescente o nome a ALLOWED_HOSTS.',
-    });
+    const Mensagem =
+      'Este servidor não atende por este nome. Use o endereço ou o nome do computador, ou acrescente o nome a ALLOWED_HOSTS.';
+    if (ehNavegacao(request)) await paginaDeAviso(reply, 421, 'Nome não reconhecido', Mensagem);
+    else await reply.code(421).send({ Mensagem });
   });
 }
 

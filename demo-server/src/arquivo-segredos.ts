@@ -72,7 +72,7 @@ export function obtemSegredos(
     }
   }
   if (resultado.criados.length > 0) {
-    fs.mkdirSync(path.dirname(arquivo), { recursive: true });
+    fs.mkdirSync(path.dirname(arquivo), { recursive: true, mode: 0o700 });
     const temporario = `${arquivo}.${process.pid}.tmp`;
     const conteudo = JSON.stringify({ ...guardados, ...resultado.valores }, null, 2) + '\n';
     fs.rmSync(temporario, { force: true });

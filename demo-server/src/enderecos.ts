@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 
 type Interfaces = NodeJS.Dict<os.NetworkInterfaceInfo[]>;
 
@@ -32,12 +34,67 @@ const enderecosProprios = (interfaces: Interfaces): Set<string> =>
       .map((i) => i.address.toLowerCase()),
   );
 
+/** What the machine's names are read from; replaceable in tests. */
+export interface FontesDeNomes {
+  hostname: () => string;
+  /** A file's text, or undefined when it cannot be read. */
+  arquivo: (caminho: string) => string | undefined;
+  env: NodeJS.ProcessEnv;
+}
+
+const FONTES_DO_SISTEMA: FontesDeNomes = {
+  hostname: () => os.hostname(),
+  arquivo: (caminho) => {
+    try {
+      return fs.readFileSync(caminho, 'utf8');
+    } catch {
+      return undefined;
+    }
+  },
+  env: process.env,
+};
+
+const ARQUIVO_HOSTS =
+  process.platform === 'win32'
+    ? path.join(process.env.SystemRoot ?? 'C:\\Windows', 'System32', 'drivers', 'etc', 'hosts')
+    : '/etc/hosts';
+
+/**
+ * This machine's own names, as IT types them into a tablet: its host name, the name alone and with ".local"
+ * (mDNS), and its fully qualified names, read without asking the network: the names the hosts file gives the
+ * machine and the name under each DNS search domain (resolv.conf, or the Windows domain).
+ */
+export function nomesDoComputador(fontes: FontesDeNomes = FONTES_DO_SISTEMA): string[] {
+  const completo = nomeDoHost(fontes.hostname());
+  if (completo === undefined || ehLoopback(completo)) return [];
+  const curto = completo.split('.')[0]!;
+  const nomes = new Set([completo, curto, `${curto}.local`]);
+  for (const linha of (fontes.arquivo(ARQUIVO_HOSTS) ?? '').split('\n')) {
+    const campos = linha
+      .replace(/#.*/, '')
+      .trim()
+      .split(/\s+/)
+      .slice(1)
+      .map((n) => n.toLowerCase());
+    if (campos.includes(completo) || campos.includes(curto)) for (const nome of campos) nomes.add(nome);
+  }
+  const dominios = [
+    ...(fontes.arquivo('/etc/resolv.conf') ?? '')
+      .split('\n')
+      .filter((l) => /^\s*(search|domain)\s/.test(l))
+      .flatMap((l) => l.trim().split(/\s+/).slice(1)),
+    fontes.env.USERDNSDOMAIN,
+  ];
+  for (const dominio of dominios) if (dominio) nomes.add(`${curto}.${dominio.toLowerCase().replace(/\.$/, '')}`);
+  return [...nomes].filter((nome) => nomeDoHost(nome) === nome && !ehLoopback(nome));
+}
+
 // Addresses change (a new lease, a cable plugged in); read again at most this often, on a name not yet known.
 const RELEITURA_ENDERECOS_MS = 5_000;
 
 /**
- * Whether a request's Host names this server: a loopback name or address, one of this machine's addresses,
- * the HOST it listens on, or a name allowed by the operator. Anything else is another site's name that
+ * Whether a request's Host names this server: a loopback name or address, one of this machine's addresses or
+ * names, the HOST it listens on, or a name allowed by the operator. Anything else is another site's name that
  * resolves here (DNS rebinding), and must not reach the console or the services.
  */
 export function criaFiltroDeHosts(
@@ -45,9 +102,14 @@ export function criaFiltroDeHosts(
   permitidos: string[],
   interfaces: () => Interfaces = () => os.networkInterfaces(),
   agora: () => number = Date.now,
+  nomesProprios: string[] = nomesDoComputador(),
 ): (cabecalho: string | undefined) => boolean {
   const escuta = nomeDoHost(host);
-  const fixos = new Set([...permitidos, ...(escuta && !['0.0.0.0', '::'].includes(escuta) ? [escuta] : [])]);
+  const fixos = new Set([
+    ...permitidos,
+    ...nomesProprios,
+    ...(escuta && !['0.0.0.0', '::'].includes(escuta) ? [escuta] : []),
+  ]);
   let proprios = enderecosProprios(interfaces());
   let lidosEm = agora();
   return (cabecalho) => {

@@ -1,5 +1,7 @@
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
-import { enderecosDeAcesso } from './enderecos.ts';
+import { ErroDeArquivo } from './db/permissoes.ts';
+import { ehLoopback, enderecosDeAcesso, nomesDoComputador } from './enderecos.ts';
 import { linhasDeCredenciais } from './mensagem-inicio.ts';
 import { loadSettings, SettingsError, type Settings } from './settings.ts';
 
@@ -15,8 +17,20 @@ function lerSettings(): Settings {
   }
 }
 
+async function montaApp(settings: Settings): Promise<FastifyInstance> {
+  try {
+    return await buildApp(settings, { logger: { level: process.env.LOG_LEVEL ?? 'warn' } });
+  } catch (error) {
+    if (error instanceof ErroDeArquivo) {
+      console.error(error.message);
+      process.exit(1);
+    }
+    throw error;
+  }
+}
+
 const settings = lerSettings();
-const app = await buildApp(settings, { logger: { level: process.env.LOG_LEVEL ?? 'warn' } });
+const app = await montaApp(settings);
 
 try {
   await app.listen({ port: settings.port, host: settings.host });
@@ -26,8 +40,10 @@ try {
   process.exit(1);
 }
 
-const bases = enderecosDeAcesso(settings.host, settings.port);
-const [base] = bases;
+const [base, ...outras] = enderecosDeAcesso(settings.host, settings.port);
+// The PC's name, which IT types first, passes the Host check like its addresses.
+const [nome] = ehLoopback(settings.host) ? [] : nomesDoComputador();
+const bases = [base!, ...outras, ...(nome ? [`http://${nome}:${settings.port}`] : [])];
 // Request logs (one pair every 3 s per kiosk) only with LOG_LEVEL=info.
 console.log(
   [

@@ -1,13 +1,16 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { arquivoDeSegredos } from '../src/arquivo-segredos.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
-import { JANELA_FALHAS_MS, MAX_FALHAS_GERAIS, MAX_FALHAS_LOGIN } from '../src/tentativas.ts';
+import { LIMITES_NA_REDE } from '../src/conexoes.ts';
+import { FALHAS_LIVRES } from '../src/tentativas.ts';
 import { basic, PATHS, tempDir, testSettings } from './helpers.ts';
 
 /**
@@ -23,6 +26,10 @@ const NA_REDE = {
   consolePassword: 'girafa-tambor-9-limão',
   demoPin: '482193',
 };
+const temIpv6 = (): boolean =>
+  Object.values(os.networkInterfaces())
+    .flat()
+    .some((i) => i?.internal && i.address === '::1');
 const KIOSK_CSP = "default-src 'self'; connect-src 'self' http: https:";
 
 interface Resposta {
@@ -39,12 +46,16 @@ interface Pedido {
   corpo?: string;
 }
 
-/** One request on a connection of its own, sent from `de`; never to any address but 127.0.0.1. */
-function pede(porta: number, { metodo = 'GET', caminho, de = '127.0.0.1', cabecalhos = {}, corpo }: Pedido) {
+/** One request on a connection of its own, sent from `de`; never to any address but loopback's. */
+function pede(
+  porta: number,
+  { metodo = 'GET', caminho, de = '127.0.0.1', cabecalhos = {}, corpo }: Pedido,
+  para = '127.0.0.1',
+) {
   return new Promise<Resposta>((resolve, reject) => {
     const req = http.request(
       {
-        host: '127.0.0.1',
+        host: para,
         port: porta,
         localAddress: de,
         method: metodo,
@@ -65,6 +76,9 @@ function pede(porta: number, { metodo = 'GET', caminho, de = '127.0.0.1', cabeca
     req.end(corpo);
   });
 }
+
+// One address holds at most 20 connections open beyond loopback; its floods stay within them.
+const POR_CLIENTE = LIMITES_NA_REDE.porCliente / 2;
 
 /** Runs every request, at most `juntos` at a time, and returns the answers in order. */
 async function emLote(porta: number, pedidos: Pedido[], juntos = 100): Promise<Resposta[]> {
@@ -99,6 +113,14 @@ const pareamento = (dispositivo: string, pin: string, de?: string, prefixo = '/N
   corpo: JSON.stringify({ Dispositivo: dispositivo, Pin: pin }),
 });
 
+const efetuarLogin = (senha: string, de?: string): Pedido => ({
+  metodo: 'POST',
+  caminho: PATHS.login,
+  de,
+  cabecalhos: { 'content-type': 'application/json-patch+json' },
+  corpo: JSON.stringify({ login: 'demo', senha }),
+});
+
 const consoleApi = (caminho: string, authorization: string, de?: string): Pedido => ({
   caminho,
   de,
@@ -121,53 +143,103 @@ async function servidor(t: TestContext, overrides: Partial<Settings> = {}) {
 }
 
 /** Listens on loopback only, whatever HOST the settings name. */
-async function escuta(t: TestContext, settings: Settings): Promise<{ porta: number }> {
-  const app = await buildApp(settings);
+async function escuta(t: TestContext, settings: Settings): Promise<{ porta: number; app: FastifyInstance }> {
+  // Failures are answered a little late, as by default, but not so late that the floods take long here.
+  const app = await buildApp(settings, { prazos: { atrasoFalhaMs: 100 } });
   t.after(() => app.close());
   await app.listen({ port: 0, host: '127.0.0.1' });
-  return { porta: (app.server.address() as AddressInfo).port };
+  return { porta: (app.server.address() as AddressInfo).port, app };
 }
 
-/** Only the rate limiter reads the clock this way, so a window can pass without waiting for it. */
-function relogio(t: TestContext) {
+/** Stops the clock the limits read, so no wait runs out while a slow machine works through a flood. */
+function paraORelogio(t: TestContext): void {
   t.mock.timers.enable({ apis: ['Date'], now: Date.parse('2026-03-01T12:00:00Z') });
-  return () => t.mock.timers.tick(JANELA_FALHAS_MS);
 }
 
-const verificadas = (respostas: Resposta[]) => respostas.filter((r) => r.status !== 429).length;
+// Checked guesses are the answers that are not a wait; EfetuarLogin tells of its wait in a 200, as the kiosk shows it.
+const verificadas = (respostas: Resposta[]) =>
+  respostas.filter((r) => r.status !== 429 && !r.corpo.includes('Muitas tentativas')).length;
 
 describe('attacks from the network, against a real server on loopback', () => {
-  test('250 addresses guessing the password get 100 guesses checked; the kiosk at work logs in all along', async (t) => {
-    const passaJanela = relogio(t);
+  // Each flood mixes every way to guess: /token, EfetuarLogin, the PIN and the console.
+  const palpite = (i: number, de: string): Pedido => {
+    switch (i % 4) {
+      case 0:
+        return token('demo', `palpite-${i}`, de);
+      case 1:
+        return efetuarLogin(`palpite-${i}`, de);
+      case 2:
+        return pareamento(`intruso-${i}`, String(100000 + i), de);
+      default:
+        return consoleApi('/api/respostas', basic('caixa', `palpite-${i}`), de);
+    }
+  };
+  const inundacoes = [
+    { enderecos: 11, palpites: 1100 },
+    { enderecos: 250, palpites: 2500 },
+  ];
+  for (const { enderecos, palpites } of inundacoes) {
+    test(`during a flood of failures from ${enderecos} addresses the right password and PIN get in, before and after a restart`, async (t) => {
+      paraORelogio(t);
+      const { porta, settings, app } = await servidor(t);
+      // The dealer's kiosk logged in before the attack.
+      assert.ok(JSON.parse((await pede(porta, token('demo', settings.demoPassword))).corpo).access_token);
+
+      const rodada = async (porta: number, novo: string) => {
+        const inundacao = emLote(
+          porta,
+          Array.from({ length: palpites }, (_, i) => palpite(i, atacante(i % enderecos))),
+        );
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        // Mid-flood: the kiosk at work, a newcomer never seen, a tablet pairing, the cashier opening the console.
+        const entram = await Promise.all([
+          pede(porta, token('demo', settings.demoPassword)),
+          pede(porta, token('demo', settings.demoPassword, `${novo}.1`)),
+          pede(porta, efetuarLogin(settings.demoPassword, `${novo}.2`)),
+          pede(porta, pareamento(`tablet-novo-${novo}`, settings.demoPin, `${novo}.3`)),
+          pede(porta, {
+            ...consoleApi('/caixa', caixa(settings), `${novo}.4`),
+            cabecalhos: { authorization: caixa(settings), accept: 'text/html' },
+          }),
+        ]);
+        const respostas = await inundacao;
+        assert.ok(JSON.parse(entram[0]!.corpo).access_token, 'the kiosk');
+        assert.ok(JSON.parse(entram[1]!.corpo).access_token, 'a newcomer');
+        assert.equal(JSON.parse(entram[2]!.corpo).Resposta.Erro, 0, 'a tablet logging in');
+        assert.equal(entram[3]!.status, 200, 'a tablet pairing');
+        assert.equal(entram[4]!.status, 200, 'the console');
+        assert.ok(respostas.every((r) => [200, 401, 412, 429].includes(r.status)));
+        assert.ok(
+          respostas.every((r) => !r.corpo.includes('access_token')),
+          'no guess got in',
+        );
+        return respostas;
+      };
+
+      const antes = await rodada(porta, '127.0.9');
+      // Each address has its few free failures checked, then waits.
+      assert.equal(verificadas(antes), enderecos * FALHAS_LIVRES, `palpites conferidos de ${palpites}`);
+      const espera = antes.find((r) => r.status === 429 && r.corpo.includes('Mensagem'))!;
+      assert.match(JSON.parse(espera.corpo).Mensagem, /a partir deste endereço\. Aguarde \d+ s/);
+      assert.ok(Number(espera.headers['retry-after']) > 0);
+
+      await app.close();
+      const { porta: depois } = await escuta(t, settings);
+      // The guessers still wait where they were; everyone else gets in as before.
+      const primeiro = await pede(depois, token('demo', settings.demoPassword, atacante(0)));
+      assert.equal(primeiro.status, 429, 'a guesser still waits after the restart');
+      await rodada(depois, '127.0.10');
+    });
+  }
+
+  test('the console opened in a browser while its client waits shows a page in Portuguese, not JSON', async (t) => {
+    paraORelogio(t);
     const { porta, settings } = await servidor(t);
-    // The dealer's kiosk logged in before the attack.
-    assert.ok(JSON.parse((await pede(porta, token('demo', settings.demoPassword))).corpo).access_token);
-
-    const palpites = Array.from({ length: 2500 }, (_, i) => token('demo', `palpite-${i}`, atacante(i % 250)));
-    // The right password, late in the run, as a guessing list would reach it.
-    palpites.push(token('demo', settings.demoPassword, atacante(249)));
-    const respostas = await emLote(porta, palpites);
-    assert.equal(verificadas(respostas), MAX_FALHAS_GERAIS);
-    assert.ok(respostas.every((r) => r.status === 200 || r.status === 429));
-    assert.ok(
-      respostas.every((r) => !r.corpo.includes('access_token')),
-      'the password was not found',
-    );
-    const espera = respostas.find((r) => r.status === 429)!;
-    assert.match(JSON.parse(espera.corpo).Mensagem, /de vários endereços\. Aguarde \d+ s/);
-    assert.ok(Number(espera.headers['retry-after']) > 0);
-
-    // Tablets and cashiers at work are not held back; a newcomer waits out the window.
-    assert.ok(JSON.parse((await pede(porta, token('demo', settings.demoPassword))).corpo).access_token);
-    assert.equal((await pede(porta, consoleApi('/api/estatisticas', caixa(settings)))).status, 200);
-    assert.equal((await pede(porta, token('demo', settings.demoPassword, '127.0.9.9'))).status, 429);
-    passaJanela();
-    assert.ok(JSON.parse((await pede(porta, token('demo', settings.demoPassword, '127.0.9.9'))).corpo).access_token);
-  });
-
-  test('one address guessing the console gets 10 tries a minute, and the kiosk’s password never opens it', async (t) => {
-    relogio(t);
-    const { porta, settings } = await servidor(t);
+    const navegador = (authorization: string) => ({
+      caminho: '/caixa',
+      de: '127.0.5.2',
+      cabecalhos: { authorization, accept: 'text/html,application/xhtml+xml' },
+    });
     for (const authorization of [
       basic('demo', settings.demoPassword),
       basic('caixa', settings.demoPassword),
@@ -175,13 +247,65 @@ describe('attacks from the network, against a real server on loopback', () => {
     ]) {
       assert.equal((await pede(porta, consoleApi('/api/respostas', authorization, '127.0.5.1'))).status, 401);
     }
-    const respostas = await emLote(
-      porta,
-      Array.from({ length: 300 }, (_, i) => consoleApi('/api/respostas', basic('caixa', `palpite-${i}`), '127.0.5.2')),
-    );
-    assert.equal(verificadas(respostas), MAX_FALHAS_LOGIN);
-    assert.equal((await pede(porta, consoleApi('/api/respostas', caixa(settings), '127.0.5.2'))).status, 429);
+    const semSenha = await pede(porta, navegador(basic('caixa', 'errada')));
+    assert.equal(semSenha.status, 401);
+    assert.match(String(semSenha.headers['content-type']), /^text\/html/);
+    assert.match(semSenha.corpo, /<h1>Autenticação necessária<\/h1>/);
+    for (let i = 0; i < FALHAS_LIVRES; i++) await pede(porta, navegador(basic('caixa', `palpite-${i}`)));
+    const pagina = await pede(porta, navegador(caixa(settings)));
+    assert.equal(pagina.status, 429);
+    assert.match(String(pagina.headers['content-type']), /^text\/html; charset=utf-8/);
+    assert.match(pagina.corpo, /^<!doctype html>[\s\S]*lang="pt-BR"[\s\S]*Aguarde \d+ s e tente de novo/);
+    assert.throws(() => JSON.parse(pagina.corpo));
+    // The console's own script still reads JSON.
+    const api = await pede(porta, consoleApi('/api/respostas', caixa(settings), '127.0.5.2'));
+    assert.equal(api.status, 429);
+    assert.match(JSON.parse(api.corpo).Mensagem, /Aguarde/);
     assert.equal((await pede(porta, consoleApi('/api/respostas', caixa(settings), '127.0.5.3'))).status, 200);
+  });
+
+  test('a stolen tablet’s token dies when DEMO_PASSWORD changes and the server restarts', async (t) => {
+    const { porta, settings, app } = await servidor(t);
+    const roubado = JSON.parse((await pede(porta, token('demo', settings.demoPassword, '127.0.11.1'))).corpo);
+    const busca = (porta: number, acesso: string) =>
+      pede(porta, {
+        metodo: 'POST',
+        caminho: `/NorviDMS${PATHS.buscar}tablet-roubado`,
+        cabecalhos: { authorization: `bearer ${acesso}`, 'content-type': 'application/json' },
+      });
+    assert.equal((await busca(porta, roubado.access_token)).status, 200);
+    await app.close();
+    const novos = { ...settings, demoPassword: 'tambor-girafa-cavalo-azul' };
+    const { porta: depois } = await escuta(t, novos);
+    assert.equal((await busca(depois, roubado.access_token)).status, 401);
+    const novo = JSON.parse((await pede(depois, token('demo', novos.demoPassword, '127.0.11.2'))).corpo);
+    assert.equal((await busca(depois, novo.access_token)).status, 200);
+  });
+
+  test('over IPv6 (::1) a guessing address waits by itself, also after a restart', { skip: !temIpv6() }, async (t) => {
+    paraORelogio(t);
+    const dir = tempDir(t);
+    const settings = testSettings(dir, { ...NA_REDE, host: '::' });
+    const sobe = async () => {
+      const app = await buildApp(settings, { prazos: { atrasoFalhaMs: 100 } });
+      t.after(() => app.close());
+      await app.listen({ port: 0, host: '::1' });
+      return { app, porta: (app.server.address() as AddressInfo).port };
+    };
+    const pedeV6 = (porta: number, pedido: Pedido) => pede(porta, { ...pedido, de: '::1' }, '::1');
+    const { app, porta } = await sobe();
+    const respostas: Resposta[] = [];
+    for (let lote = 0; lote < 20; lote++) {
+      const pedidos = Array.from({ length: POR_CLIENTE }, (_, i) => token('demo', `palpite-${lote}-${i}`));
+      respostas.push(...(await Promise.all(pedidos.map((pedido) => pedeV6(porta, pedido)))));
+    }
+    assert.equal(verificadas(respostas), FALHAS_LIVRES);
+    assert.equal((await pedeV6(porta, token('demo', settings.demoPassword))).status, 429);
+    await app.close();
+    const { porta: depois } = await sobe();
+    const espera = await pedeV6(depois, token('demo', settings.demoPassword));
+    assert.equal(espera.status, 429);
+    assert.match(JSON.parse(espera.corpo).Mensagem, /a partir deste endereço/);
   });
 
   test('PIN "0" pairs nothing beyond loopback, and tells the operator where to pair', async (t) => {
@@ -189,6 +313,7 @@ describe('attacks from the network, against a real server on loopback', () => {
     const respostas = await emLote(
       porta,
       Array.from({ length: 2000 }, (_, i) => pareamento(`intruso-${i}`, '0', '127.0.6.1', i % 2 ? '' : '/NorviDMS')),
+      POR_CLIENTE,
     );
     assert.ok(respostas.every((r) => r.status === 412));
     const texto = respostas[0]!.corpo;
@@ -201,27 +326,21 @@ describe('attacks from the network, against a real server on loopback', () => {
     assert.equal((await pede(porta, pareamento('tablet-do-caixa', settings.demoPin, '127.0.6.1'))).status, 200);
   });
 
-  test('wrong PINs: 10 checked per address a minute, 100 from all addresses together', async (t) => {
-    const passaJanela = relogio(t);
+  test('wrong PINs from one address: a few checked, then it waits; the text is what the kiosk shows', async (t) => {
+    paraORelogio(t);
     const { porta, settings } = await servidor(t);
     const deUm = await emLote(
       porta,
       Array.from({ length: 3000 }, (_, i) => pareamento('intruso', String(100000 + i), '127.0.7.1')),
+      POR_CLIENTE,
     );
-    assert.equal(verificadas(deUm), MAX_FALHAS_LOGIN);
+    assert.equal(verificadas(deUm), FALHAS_LIVRES);
     assert.ok(deUm.filter((r) => r.status === 412).every((r) => r.corpo === 'PIN inválido.'));
     const espera = deUm.find((r) => r.status === 429)!;
     assert.match(espera.corpo, /a partir deste endereço\. Aguarde \d+ s/);
     assert.match(String(espera.headers['content-type']), /^text\/plain/, 'text, which the kiosk shows');
     assert.equal((await pede(porta, pareamento('intruso', settings.demoPin, '127.0.7.1'))).status, 429);
-    passaJanela();
-
-    const deMuitos = await emLote(
-      porta,
-      Array.from({ length: 3000 }, (_, i) => pareamento(`intruso-${i}`, String(200000 + i), atacante(i % 250))),
-    );
-    assert.equal(verificadas(deMuitos), MAX_FALHAS_GERAIS);
-    assert.ok(deMuitos.every((r) => r.status === 412 || r.status === 429));
+    assert.equal((await pede(porta, pareamento('tablet', settings.demoPin, '127.0.7.2'))).status, 200);
   });
 
   test('pairing floods stop at the cap with a 412 the kiosk shows; the console stays small', async (t) => {
@@ -292,11 +411,23 @@ describe('attacks from the network, against a real server on loopback', () => {
     for (const pedido of tentativas) {
       const resposta = await pede(porta, pedido);
       assert.equal(resposta.status, 421, `${pedido.caminho} ${pedido.cabecalhos?.host}`);
-      assert.match(JSON.parse(resposta.corpo).Mensagem, /não atende por este nome.*ALLOWED_HOSTS/);
+      // A browser's page gets a page; everything else the kiosk's JSON.
+      const texto = pedido.cabecalhos?.accept === 'text/html' ? resposta.corpo : JSON.parse(resposta.corpo).Mensagem;
+      assert.match(texto, /não atende por este nome.*ALLOWED_HOSTS/);
       assert.equal(resposta.headers['x-content-type-options'], 'nosniff');
     }
     // Our own names: loopback, the name the dealer allowed (as a browser may write it).
-    for (const host of ['localhost', `127.0.0.1:${porta}`, `127.0.0.5:${porta}`, `[::1]:${porta}`, 'Kiosk.Test.']) {
+    const pc = os.hostname().split('.')[0]!;
+    for (const host of [
+      'localhost',
+      `127.0.0.1:${porta}`,
+      `127.0.0.5:${porta}`,
+      `[::1]:${porta}`,
+      'Kiosk.Test.',
+      // The PC's own name, as IT types it first.
+      `${os.hostname()}:${porta}`,
+      `${pc}.local:${porta}`,
+    ]) {
       const resposta = await pede(porta, {
         caminho: '/api/dispositivos',
         cabecalhos: { host, authorization: caixa(settings) },

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import type { NetworkInterfaceInfo } from 'node:os';
+import os, { type NetworkInterfaceInfo } from 'node:os';
 import { describe, test } from 'node:test';
-import { criaFiltroDeHosts, enderecosDeAcesso, nomeDoHost } from '../src/enderecos.ts';
+import { criaFiltroDeHosts, enderecosDeAcesso, nomeDoHost, nomesDoComputador } from '../src/enderecos.ts';
 
 const interfaceDe = (address: string, family: 'IPv4' | 'IPv6', internal = false): NetworkInterfaceInfo =>
   ({
@@ -79,6 +79,35 @@ describe('the names a request may be sent to', () => {
     }
     // A wildcard is no name anyone sends.
     assert.ok(!criaFiltroDeHosts('0.0.0.0', [], () => INTERFACES)('0.0.0.0'));
+  });
+
+  test('the PC’s own names pass: its host name, .local and its fully qualified names; other names still do not', () => {
+    const arquivos: Record<string, string> = {
+      '/etc/hosts': '127.0.0.1 localhost\n127.0.1.1 caixa-01.loja.example caixa-01 # the PC\n10.0.0.9 impressora\n',
+      '/etc/resolv.conf': 'nameserver 192.168.0.1\nsearch filial.example\n',
+    };
+    const nomes = nomesDoComputador({
+      hostname: () => 'CAIXA-01',
+      arquivo: (caminho) => arquivos[caminho.replaceAll('\\', '/')] ?? arquivos[caminho],
+      env: { USERDNSDOMAIN: 'CORP.EXAMPLE' },
+    });
+    assert.deepEqual(nomes.sort(), [
+      'caixa-01',
+      'caixa-01.corp.example',
+      'caixa-01.filial.example',
+      'caixa-01.local',
+      'caixa-01.loja.example',
+    ]);
+    const nosso = criaFiltroDeHosts('0.0.0.0', [], () => INTERFACES, Date.now, nomes);
+    for (const host of ['caixa-01:8787', 'CAIXA-01.local:8787', 'caixa-01.loja.example.', 'caixa-01.filial.example']) {
+      assert.ok(nosso(host), host);
+    }
+    for (const host of ['impressora', 'caixa-01.rebind.example', 'caixa-02.local', 'caixa-01.local.rebind.example']) {
+      assert.ok(!nosso(host), host);
+    }
+    // This machine's real names, whatever they are, pass by default.
+    const padrao = criaFiltroDeHosts('0.0.0.0', [], () => INTERFACES);
+    assert.ok(padrao(`${os.hostname()}:8787`));
   });
 
   test('an address the machine gets later is taken after a few seconds, without a restart', () => {

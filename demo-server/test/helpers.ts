@@ -48,7 +48,8 @@ export async function build(
 ): Promise<{ app: FastifyInstance; settings: Settings; dir: string }> {
   const dir = tempDir(t);
   const settings = testSettings(dir, overrides);
-  const app = await buildApp(settings, options);
+  // Failed logins are answered at once here; the attacks against a real server keep the delay.
+  const app = await buildApp(settings, { ...options, prazos: { atrasoFalhaMs: 0, ...options.prazos } });
   t.after(() => app.close());
   return { app, settings, dir };
 }

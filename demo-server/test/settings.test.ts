@@ -92,6 +92,27 @@ describe('listening beyond loopback', () => {
     ['a PIN that counts up', { DEMO_PIN: '234567' }, 'DEMO_PIN'],
     ['a PIN that counts down', { DEMO_PIN: '987654' }, 'DEMO_PIN'],
   ];
+  // What a tester got through before; each refusal says why and how to fix it.
+  const fracos: Array<[Record<string, string>, RegExp]> = [
+    [
+      { DEMO_PASSWORD: 'qwertyuiop12' },
+      /DEMO_PASSWORD é fraca \(nota [0-2] de 4.*semelhante a uma senha comum.*três ou quatro palavras/,
+    ],
+    [{ DEMO_PASSWORD: 'abcdefghijkl' }, /DEMO_PASSWORD é fraca.*Sequências comuns.*três ou quatro palavras/],
+    [{ DEMO_PASSWORD: 'Concessionaria2024' }, /DEMO_PASSWORD é uma variação de uma senha conhecida/],
+    [{ CONSOLE_PASSWORD: 'Revenda2025!!' }, /CONSOLE_PASSWORD é uma variação de uma senha conhecida/],
+    [{ DEMO_PIN: '121212' }, /DEMO_PIN repete um mesmo grupo.*PIN gerado pelo servidor/],
+    [{ DEMO_PIN: '135790' }, /DEMO_PIN é uma sequência/],
+    [{ DEMO_PIN: '975310' }, /DEMO_PIN é uma sequência/],
+    [{ DEMO_PIN: '112233' }, /DEMO_PIN tem poucos dígitos diferentes/],
+    [{ DEMO_PIN: '159357' }, /DEMO_PIN é um desenho no teclado numérico/],
+    [{ DEMO_PIN: '258025' }, /DEMO_PIN é um desenho no teclado numérico/],
+  ];
+  for (const [env, motivo] of fracos) {
+    test(`refuses ${Object.values(env)[0]} with the reason`, (t) => {
+      assert.throws(() => loadSettings(naRede(env, t)), motivo);
+    });
+  }
   for (const [caso, env, variavel] of recusados) {
     test(`refuses ${caso}, naming it and no other`, (t) => {
       const ambiente = naRede(env, t);

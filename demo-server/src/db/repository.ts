@@ -175,6 +175,9 @@ function canonico(valor: unknown): string {
 }
 
 export class Repository {
+  /** The generation of the kiosk's login that tokens are issued under and checked against; see iniciaCredencial. */
+  private geracao = 0;
+
   constructor(private readonly db: Db) {}
 
   // Devices
@@ -246,15 +249,62 @@ export class Repository {
 
   // Tokens
 
-  salvarToken(hash: string, usuario: string, expiraEm: number, agora: number): void {
+  /**
+   * Checks the kiosk's login against the one the tokens were issued under: a new user or password starts a new
+   * generation and drops every token of the old, so a stolen tablet's token dies with the password. Expired
+   * tokens go too. A database from before this check adopts its tokens under the login it starts with.
+   */
+  iniciaCredencial(usuario: string, senha: string, agora: number): void {
+    const segredo = `${usuario}\u0000${senha}`;
+    // scrypt: a copy of the database must not make guessing the password cheap.
+    const impressao = (sal: Buffer): Buffer => crypto.scryptSync(segredo, sal, 32, { N: 16384, r: 8, p: 1 });
+    this.db.transaction(() => {
+      const atual = this.db.prepare('SELECT sal, impressao, geracao FROM credencial WHERE id = 1').get() as
+        | { sal: Buffer; impressao: Buffer; geracao: number }
+        | undefined;
+      if (atual && crypto.timingSafeEqual(impressao(atual.sal), atual.impressao)) {
+        this.geracao = atual.geracao;
+      } else {
+        const sal = crypto.randomBytes(16);
+        this.geracao = (atual?.geracao ?? 0) + 1;
+        this.db
+          .prepare('INSERT OR REPLACE INTO credencial (id, sal, impressao, geracao) VALUES (1, ?, ?, ?)')
+          .run(sal, impressao(sal), this.geracao);
+        if (atual) this.db.prepare('DELETE FROM token').run();
+        else this.db.prepare('UPDATE token SET geracao = ? WHERE geracao IS NULL').run(this.geracao);
+      }
+      this.db.prepare('DELETE FROM token WHERE expira_em <= ?').run(agora);
+    })();
+  }
+
+  /**
+   * Keeps a new token; of the live ones of the same user and client only the newest `porCliente` stay, and of
+   * the user's at most `porUsuario`, so minting tokens with the password fills nothing.
+   */
+  salvarToken(
+    token: { hash: string; usuario: string; cliente: string; expiraEm: number },
+    agora: number,
+    limites: { porCliente: number; porUsuario: number },
+  ): void {
+    const { hash, usuario, cliente, expiraEm } = token;
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM token WHERE expira_em <= ?').run(agora);
-      this.db.prepare('INSERT INTO token (hash, usuario, expira_em) VALUES (?, ?, ?)').run(hash, usuario, expiraEm);
+      this.db
+        .prepare('INSERT INTO token (hash, usuario, expira_em, geracao, cliente, emitido_em) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(hash, usuario, expiraEm, this.geracao, cliente, agora);
+      const antigos = `DELETE FROM token WHERE rowid IN (
+           SELECT rowid FROM token WHERE usuario = ? %s ORDER BY emitido_em DESC, rowid DESC LIMIT -1 OFFSET ?)`;
+      this.db.prepare(antigos.replace('%s', 'AND cliente = ?')).run(usuario, cliente, limites.porCliente);
+      this.db.prepare(antigos.replace('%s', '')).run(usuario, limites.porUsuario);
     })();
   }
 
   tokenValido(hash: string, agora: number): boolean {
-    return this.db.prepare('SELECT 1 FROM token WHERE hash = ? AND expira_em > ?').get(hash, agora) !== undefined;
+    return (
+      this.db
+        .prepare('SELECT 1 FROM token WHERE hash = ? AND expira_em > ? AND geracao = ?')
+        .get(hash, agora, this.geracao) !== undefined
+    );
   }
 
   // Questionnaires

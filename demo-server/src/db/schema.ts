@@ -1,7 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import Database from 'better-sqlite3';
 import { normalizaIdentificador } from '../texto.ts';
+import { preparaArquivosDoBanco } from './permissoes.ts';
 import { QUESTIONARIO_DEMO, QUESTIONARIO_DEMO_DESCRICAO, QUESTOES_DEMO, type SeedQuestion } from './seed.ts';
 
 export type Db = Database.Database;
@@ -21,6 +20,26 @@ CREATE TABLE IF NOT EXISTS token (
   hash      TEXT PRIMARY KEY,
   usuario   TEXT NOT NULL,
   expira_em INTEGER NOT NULL
+);
+
+-- A keyed hash of the kiosk's login, never the password: when it changes, the tokens of the old one die.
+CREATE TABLE IF NOT EXISTS credencial (
+  id        INTEGER PRIMARY KEY CHECK (id = 1),
+  sal       BLOB NOT NULL,
+  impressao BLOB NOT NULL,
+  geracao   INTEGER NOT NULL
+);
+
+-- The login limiter's clients: those held back after failures, and those that logged in (by address).
+CREATE TABLE IF NOT EXISTS falha_login (
+  cliente    TEXT PRIMARY KEY,
+  falhas     INTEGER NOT NULL,
+  espera_ate INTEGER NOT NULL,
+  ultima     INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS cliente_conhecido (
+  cliente  TEXT PRIMARY KEY,
+  visto_em INTEGER NOT NULL
 );
 
 CREATE TABLE IF NOT EXISTS questionario (
@@ -100,7 +119,7 @@ CREATE INDEX IF NOT EXISTS item_resposta_resposta ON item_resposta(resposta);
 `;
 
 export function openDatabase(dbPath: string): Db {
-  fs.mkdirSync(path.dirname(dbPath), { recursive: true });
+  preparaArquivosDoBanco(dbPath);
   const db = new Database(dbPath);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
@@ -137,6 +156,10 @@ const COLUNAS_NOVAS: readonly ColunaNova[] = [
   },
   // Older versions dropped such answers, so none of the rows already there is one.
   { tabela: 'resposta', coluna: 'apos_cancelamento', tipo: 'INTEGER NOT NULL DEFAULT 0' },
+  // Issued under the login of that generation, to that client; rows already there get the current one at start.
+  { tabela: 'token', coluna: 'geracao', tipo: 'INTEGER' },
+  { tabela: 'token', coluna: 'cliente', tipo: "TEXT NOT NULL DEFAULT ''" },
+  { tabela: 'token', coluna: 'emitido_em', tipo: 'INTEGER NOT NULL DEFAULT 0' },
 ];
 
 function adicionaColunasNovas(db: Db): void {

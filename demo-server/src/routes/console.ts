@@ -6,6 +6,7 @@ import { AtribuidorAutomatico } from '../auto.ts';
 import { isoAgora, mesmoSegredo, type AppContext } from '../context.ts';
 import { QUESTIONARIO_DEMO } from '../db/seed.ts';
 import { respostasEmCsv, rotuloDoTablet } from '../respostas.ts';
+import { ehNavegacao, paginaDeAviso } from '../pagina-aviso.ts';
 import { mensagemDeEspera } from '../tentativas.ts';
 import { isolado, normalizaNome, pareceVazio, temControle } from '../texto.ts';
 import { erroRef } from './schemas.ts';
@@ -54,16 +55,21 @@ function exigeBasic(ctx: AppContext) {
       authorization === undefined
         ? { ok: false }
         : await ctx.limiteLogin.verifica(request, () => confere(authorization), true);
+    // The console's own script reads JSON; a page the browser opened shows a page.
+    const recusa = (status: number, Mensagem: string, titulo: string, texto: string) =>
+      ehNavegacao(request) ? paginaDeAviso(reply, status, titulo, texto) : reply.code(status).send({ Mensagem });
     if ('espera' in verificacao) {
-      await reply
-        .code(429)
-        .header('retry-after', String(verificacao.espera))
-        .send({ Mensagem: mensagemDeEspera(verificacao) });
+      const Mensagem = mensagemDeEspera(verificacao);
+      reply.header('retry-after', String(verificacao.espera));
+      await recusa(429, Mensagem, 'Aguarde um pouco', `${Mensagem} Depois, recarregue esta página.`);
     } else if (!verificacao.ok) {
-      await reply
-        .code(401)
-        .header('www-authenticate', 'Basic realm="Caixa", charset="UTF-8"')
-        .send({ Mensagem: 'Autenticação necessária: use o usuário e a senha do console do caixa.' });
+      reply.header('www-authenticate', 'Basic realm="Caixa", charset="UTF-8"');
+      await recusa(
+        401,
+        'Autenticação necessária: use o usuário e a senha do console do caixa.',
+        'Autenticação necessária',
+        'Recarregue esta página e informe o usuário e a senha do console do caixa.',
+      );
     }
   };
 }

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isoAgora, mesmoSegredo, sha256, type AppContext } from '../context.ts';
 import { MAX_JUSTIFICATIVAS, type ItemSubmetido, type ResultadoRegistro, type Submissao } from '../db/repository.ts';
+import { clienteDe } from '../clientes.ts';
 import { ehLoopback } from '../enderecos.ts';
 import { registraLeitoresDeFormulario, registraLeitorJson } from '../leitura-corpo.ts';
 import { mensagemDeEspera } from '../tentativas.ts';
@@ -214,6 +215,17 @@ function cabeMaisUm(ctx: AppContext, identificador: string): boolean {
   );
 }
 
+// A tablet holds one token and renews it; a few more cover a reload or a second tab. On loopback every kiosk of
+// this machine (demo mode, tests) comes from one address.
+const TOKENS_POR_CLIENTE = 5;
+const TOKENS_POR_CLIENTE_LOCAL = 100;
+const TOKENS_POR_USUARIO = 1000;
+
+const limitesDeTokens = (ctx: AppContext) => ({
+  porCliente: ehLoopback(ctx.settings.host) ? TOKENS_POR_CLIENTE_LOCAL : TOKENS_POR_CLIENTE,
+  porUsuario: TOKENS_POR_USUARIO,
+});
+
 function credenciaisValidas(ctx: AppContext, usuario: string, senha: string): boolean {
   // Both compared, always, so the time taken does not tell which one was wrong.
   const usuarioOk = mesmoSegredo(usuario, ctx.settings.demoUser);
@@ -277,7 +289,16 @@ async function tokenRoute(app: FastifyInstance, opts: { ctx: AppContext }): Prom
       const token = crypto.randomBytes(32).toString('base64url');
       const agora = ctx.agora();
       const expiresIn = ctx.settings.tokenExpiresIn;
-      ctx.repo.salvarToken(sha256(token).toString('hex'), username, agora + expiresIn * 1000, agora);
+      ctx.repo.salvarToken(
+        {
+          hash: sha256(token).toString('hex'),
+          usuario: username,
+          cliente: clienteDe(request.ip).endereco,
+          expiraEm: agora + expiresIn * 1000,
+        },
+        agora,
+        limitesDeTokens(ctx),
+      );
       ctx.estatisticas.tokensEmitidos += 1;
       return { access_token: token, token_type: 'bearer', expires_in: expiresIn };
     },
