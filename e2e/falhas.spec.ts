@@ -54,8 +54,6 @@ test.afterEach(() => {
   ).toEqual([]);
 });
 
-const VALIDADE_INVALIDA = 'Validade do token de acesso inválida.';
-
 const alerta = (page: Page) => page.locator('ion-alert');
 const espera = (page: Page) => page.locator('page-inicio-pesquisa-caixa').getByText(ESPERA);
 const convite = (page: Page) =>
@@ -253,7 +251,6 @@ test.describe('token renewal under faults', () => {
       },
       'Não foi possivel gerar token de acesso',
     ],
-    ['an answer with expires_in "abc"', { tipo: 'altera', campos: { expires_in: 'abc' } }, VALIDADE_INVALIDA],
   ];
   for (const [nome, falha, mensagem] of falhasRenovacao) {
     test(`${nome}: alert, a retry every 5 s, then a single renewal chain`, async ({ page }) => {
@@ -433,29 +430,28 @@ test.describe('refused tokens and odd token lifetimes', () => {
     });
   }
 
-  for (const vida of ['abc', -5]) {
-    test(`expires_in ${JSON.stringify(vida)} fails the login's token step: alert, nothing stored, no renewal`, async ({
+  for (const vida of ['abc', -5, '3600s']) {
+    test(`expires_in ${JSON.stringify(vida)}: the kiosk starts with the token, renews nothing by itself, and a refused token brings the next one`, async ({
       page,
     }) => {
       falhas.programa('token', { tipo: 'altera', campos: { expires_in: vida } });
-      // The server test of the settings has asked "/token" already.
-      const antes = falhas.contagem('token');
-      await page.getByLabel('Usuário').fill(CREDENCIAIS_CAIXA.usuario);
-      await page.getByLabel('Senha').fill(CREDENCIAIS_CAIXA.senha);
-      await page.getByRole('button', { name: 'Entrar' }).click();
-      await confirmaAlerta(page, VALIDADE_INVALIDA);
-      await expect(page.locator('page-inicio-pesquisa-caixa')).toHaveCount(0);
-      const guardados = await page.evaluate(() => ['accessToken', 'expiresIn'].map((k) => localStorage.getItem(k)));
-      expect(guardados).toEqual([null, null]);
-
+      await fazLogin(page);
       await paraRelogio(page);
-      await avanca(page, 60_000, 1000);
-      expect(falhas.contagem('token')).toBe(antes + 1);
+      const guardados = await page.evaluate(() => ['accessToken', 'expiresIn'].map((k) => localStorage.getItem(k)));
+      expect(guardados[0]).toBeTruthy();
+      expect(guardados[1]).toBe(String(vida));
+      await expect(alerta(page)).toHaveCount(0);
 
-      falhas.limpa('token');
-      await page.clock.resume();
-      await page.getByRole('button', { name: 'Entrar' }).click();
-      await expect(page.locator('page-inicio-pesquisa-caixa')).toBeVisible();
+      const antes = falhas.contagem('token');
+      await avanca(page, 60_000, 1000);
+      expect(falhas.contagem('token')).toBe(antes);
+
+      falhas.programa('busca', { tipo: 'status', status: 401, corpo: { Mensagem: 'Token de acesso expirado.' } }, 1);
+      await avancaAte(page, async () => falhas.contagem('token') > antes, 8000);
+      await avanca(page, 4000, 500);
+      expect(falhas.contagem('token')).toBe(antes + 1);
+      await expect(espera(page)).toBeVisible();
+      await expect(alerta(page)).toHaveCount(0);
     });
   }
 });

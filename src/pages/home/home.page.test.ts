@@ -13,7 +13,7 @@ import { PlataformaFake, criaPlataformaFake, providersPlataformaFake } from '../
 import { CLASSE_ALERTA_CLIENTE } from '../../helpers/utils/alerta';
 import { FakeSobreposicoes } from './controles-ionic.fake';
 import { CREDENCIAL_SENHA, HomePage } from './home.page';
-import { FALHA_GUARDAR_CONFIGURACAO, FALHA_GUARDAR_TOKEN, FALHA_VALIDADE_TOKEN } from './regras-login';
+import { FALHA_GUARDAR_CONFIGURACAO, FALHA_GUARDAR_TOKEN } from './regras-login';
 
 const UMA_HORA = { access_token: 'segredo-1', token_type: 'bearer', expires_in: 3600 };
 const LOGIN_OK = { Resposta: { Erro: 0, Mensagens: [] } };
@@ -314,12 +314,6 @@ describe('HomePage', () => {
         resposta: { access_token: 'a', expires_in: 3600 },
         alerta: 'Não foi possivel gerar token de acesso',
       },
-      { caso: 'no expires_in', resposta: { access_token: 'a', token_type: 'bearer' }, alerta: FALHA_VALIDADE_TOKEN },
-      ...['abc', '', ' ', '-5', '1e3', '0x10', null, {}, [], true, 0, -5, Number.POSITIVE_INFINITY].map((validade) => ({
-        caso: `expires_in ${JSON.stringify(validade) ?? String(validade)}`,
-        resposta: { access_token: 'a', token_type: 'bearer', expires_in: validade },
-        alerta: FALHA_VALIDADE_TOKEN,
-      })),
     ])(
       'fails on $caso: nothing stored, login remembered as before, renewal from the stored lifetime',
       async ({ resposta, alerta }) => {
@@ -341,10 +335,45 @@ describe('HomePage', () => {
     );
 
     it.each([
+      [undefined, ''],
+      [null, ''],
+      ['abc', 'abc'],
+      ['3600s', '3600s'],
+      ['1h', '1h'],
+      ['', ''],
+      ['-5', '-5'],
+      [true, 'true'],
+      [0, '0'],
+      [-5, '-5'],
+      [Number.POSITIVE_INFINITY, 'Infinity'],
+      [{}, '{}'],
+    ])(
+      'expires_in %j: the token is stored (lifetime "%s") and the kiosk starts; no periodic renewal, a refusal renews',
+      async (validade, guardada) => {
+        gerarToken.mockResolvedValue({ access_token: 'segredo-1', token_type: 'bearer', expires_in: validade });
+        const pagina = preenchida('ana', 'pw');
+        await pagina.login();
+        expect(telas.textosApresentados).toEqual([]);
+        expect(push).toHaveBeenCalledWith('InicioPesquisaCaixaPage');
+        expect(['accessToken', 'expiresIn'].map((k) => plataforma.preferencias.ler(k))).toEqual(['segredo-1', guardada]);
+        expect(pagina.tokenRefreshSub?.emExecucao).toBe(true);
+
+        gerarToken.mockClear();
+        await vi.advanceTimersByTimeAsync(24 * 60 * MINUTO);
+        expect(gerarToken).not.toHaveBeenCalled();
+        expect(vi.getTimerCount()).toBe(0);
+        TestBed.inject(RenovacaoTokenServiceProvider).renovaAgora();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(gerarToken).toHaveBeenCalledExactlyOnceWith(expect.any(Configuracao), 'ana', 'pw');
+      },
+    );
+
+    it.each([
       { validade: 3600, guardada: '3600', periodo: 58 * MINUTO },
       { validade: '3600', guardada: '3600', periodo: 58 * MINUTO },
       { validade: ' 7200 ', guardada: '7200', periodo: 118 * MINUTO },
-      { validade: 200, guardada: '200', periodo: 100_000 },
+      { validade: 200, guardada: '200', periodo: 80_000 },
+      { validade: 140, guardada: '140', periodo: 70_000 },
       { validade: 1, guardada: '1', periodo: 30_000 },
       { validade: 0.001, guardada: '0.001', periodo: 30_000 },
     ])('expires_in $validade is stored as "$guardada" and renewed every $periodo ms', async (caso) => {
@@ -370,11 +399,11 @@ describe('HomePage', () => {
       expect(gerarToken).not.toHaveBeenCalled();
     });
 
-    it('starts no renewal when no lifetime was ever stored', async () => {
+    it('starts no periodic renewal when no lifetime was ever stored', async () => {
       gerarToken.mockResolvedValue(new Error('Falha ao gerar token!'));
       const pagina = preenchida();
       await pagina.login();
-      expect(pagina.tokenRefreshSub).toBeUndefined();
+      expect(pagina.tokenRefreshSub?.emExecucao).toBe(true);
       expect(vi.getTimerCount()).toBe(0);
     });
   });
@@ -449,30 +478,39 @@ describe('HomePage', () => {
       expect(gerarToken).toHaveBeenCalledTimes(1);
     });
 
-    it('repeated failures retry every 5 s, keeping one alert and one renewal', async () => {
+    it('repeated failures retry every 5 s under one alert, which takes the latest text; one renewal', async () => {
       const pagina = preenchida();
       await pagina.login();
       gerarToken.mockResolvedValue('fora do ar');
       await vi.advanceTimersByTimeAsync(58 * MINUTO);
-      await vi.advanceTimersByTimeAsync(3 * 5000);
-      expect(telas.textosApresentados).toEqual(Array(4).fill('fora do ar'));
-      expect(telas.alertas.filter((a) => !a.fechado)).toHaveLength(1);
+      gerarToken.mockClear();
+      await vi.advanceTimersByTimeAsync(2 * 5000);
+      gerarToken.mockResolvedValue(new Error('Falha ao gerar token!'));
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(gerarToken).toHaveBeenCalledTimes(3);
+      expect(telas.textosApresentados).toEqual(['Falha ao gerar token!']);
+      expect(telas.alertas).toHaveLength(1);
       expect(vi.getTimerCount()).toBe(2);
+
+      // Closed, the next failure brings it up again.
+      await telas.alertas[0].dismiss();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(telas.alertas).toHaveLength(2);
+      expect(telas.alertas.filter((a) => a.apresentado && !a.fechado)).toHaveLength(1);
     });
 
-    it('an answer with an unusable lifetime is a failed renewal: its alert, the token kept, a retry after 5 s', async () => {
+    it('a renewal answered with an unusable lifetime stores the token; the running renewal keeps its period', async () => {
       await preenchida().login();
       gerarToken.mockResolvedValueOnce({ access_token: 'segredo-2', token_type: 'bearer', expires_in: 'abc' });
       await vi.advanceTimersByTimeAsync(58 * MINUTO);
-      expect(telas.textosApresentados).toEqual([FALHA_VALIDADE_TOKEN]);
+      expect(telas.textosApresentados).toEqual([]);
       expect([plataforma.preferencias.ler('accessToken'), plataforma.preferencias.ler('expiresIn')]).toEqual([
-        'segredo-1',
-        '3600',
+        'segredo-2',
+        'abc',
       ]);
       gerarToken.mockClear();
-      await vi.advanceTimersByTimeAsync(5000);
+      await vi.advanceTimersByTimeAsync(58 * MINUTO);
       expect(gerarToken).toHaveBeenCalledTimes(1);
-      expect(plataforma.preferencias.ler('accessToken')).toBe('segredo-1');
     });
 
     it('a later token step takes over the single renewal of the application', async () => {
@@ -512,18 +550,20 @@ describe('HomePage', () => {
     beforeEach(() => vi.useFakeTimers());
     const recusa = () => TestBed.inject(RenovacaoTokenServiceProvider).renovaAgora();
 
-    it('asks for nothing before a login has started a renewal, nor after one whose token step failed', async () => {
+    it('asks for nothing before a login has started a renewal; after a failed token step, once per 30 s', async () => {
       recusa();
       await vi.advanceTimersByTimeAsync(0);
       expect(gerarToken).not.toHaveBeenCalled();
 
       gerarToken.mockResolvedValue(new Error('Falha ao gerar token!'));
       await preenchida().login();
-      for (let i = 0; i < 20; i++) {
+      for (let i = 0; i < 9; i++) {
         await vi.advanceTimersByTimeAsync(3000);
         recusa();
       }
       expect(gerarToken).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(gerarToken).toHaveBeenCalledTimes(2);
     });
 
     it("renews at once with the login's own credentials, once 30 s have passed since its token", async () => {

@@ -78,7 +78,7 @@ export class HomePage implements ViewDidEnter {
   readonly tentativaSubmit = signal(false);
   /** The periodic renewal that this instance started last. */
   tokenRefreshSub: RenovacaoToken | undefined;
-  /** Only the latest renewal failure stays on screen, so an unattended outage does not pile up alerts. */
+  /** The renewal failure's alert while it is up: an unattended outage shows one, not one per retry. */
   private alertaRenovacao: HTMLIonAlertElement | undefined;
 
   private readonly eventosForm = toSignal(this.loginForm.events);
@@ -196,16 +196,7 @@ export class HomePage implements ViewDidEnter {
       }
       this.tokenRefreshSub?.cancela();
       this.renovacao.agendaNovaTentativa(ATRASO_NOVA_TENTATIVA_MS, () => void this.refreshToken());
-      await this.alertaRenovacao?.dismiss();
-      // It comes up over the kiosk's screens, where it is read at arm's length.
-      const alerta = await alertaSimples(this.alertCtrl, textoDaFalha(erro), undefined, { paraCliente: true });
-      this.alertaRenovacao = alerta;
-      void alerta.onDidDismiss().then(() => {
-        if (this.alertaRenovacao === alerta) {
-          this.alertaRenovacao = undefined;
-        }
-      });
-      await alerta.present();
+      await this.alertaFalhaRenovacao(textoDaFalha(erro));
     } finally {
       if (!this.renovacaoSubstituida && !this.tokenRefreshSub?.emExecucao) {
         this.tokenRefreshSub = this.iniciaRenovacao();
@@ -263,6 +254,26 @@ export class HomePage implements ViewDidEnter {
     return token;
   }
 
+  /** One alert for a run of failed renewals; a later failure only updates its text. */
+  private async alertaFalhaRenovacao(mensagem: string): Promise<void> {
+    if (this.alertaRenovacao) {
+      this.alertaRenovacao.subHeader = mensagem;
+      return;
+    }
+    // It comes up over the kiosk's screens, where it is read at arm's length.
+    const alerta = await alertaSimples(this.alertCtrl, mensagem, undefined, { paraCliente: true });
+    this.alertaRenovacao = alerta;
+    alerta.onDidDismiss().then(
+      () => {
+        if (this.alertaRenovacao === alerta) {
+          this.alertaRenovacao = undefined;
+        }
+      },
+      (erro: unknown) => console.debug('Alerta da renovação:', erro),
+    );
+    await alerta.present();
+  }
+
   /** Read back: a store that refuses writes would leave the kiosk polling without a token, for good. */
   private armazenaToken(token: TokenAcesso): void {
     const valores = { tokenType: token.tokenType, accessToken: token.accessToken, expiresIn: token.expiresIn };
@@ -282,7 +293,7 @@ export class HomePage implements ViewDidEnter {
     }
   }
 
-  private iniciaRenovacao(): RenovacaoToken | undefined {
+  private iniciaRenovacao(): RenovacaoToken {
     return this.renovacao.inicia(periodoRenovacao(this.preferencias.ler('expiresIn')), () => void this.refreshToken());
   }
 

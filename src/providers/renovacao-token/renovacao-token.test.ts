@@ -9,15 +9,24 @@ describe('periodoRenovacao', () => {
     { expiresIn: '3600', periodo: 58 * MINUTO },
     { expiresIn: '241', periodo: 121_000 },
     { expiresIn: '240', periodo: 120_000 },
-    { expiresIn: '239', periodo: 119_500 },
+    // Two minutes before the end wherever that leaves 30 s or more.
+    { expiresIn: '239', periodo: 119_000 },
+    { expiresIn: '180', periodo: 60_000 },
+    { expiresIn: '150', periodo: 30_000 },
+    // Below that, half the lifetime, never under 30 s.
+    { expiresIn: '149', periodo: 74_500 },
     { expiresIn: '121', periodo: 60_500 },
     { expiresIn: '100', periodo: 50_000 },
-    { expiresIn: '1', periodo: 500 },
-    { expiresIn: '0.001', periodo: 0.5 },
+    { expiresIn: '60', periodo: 30_000 },
+    { expiresIn: '20', periodo: 30_000 },
+    { expiresIn: '1', periodo: 30_000 },
+    { expiresIn: '0.001', periodo: 30_000 },
     { expiresIn: '1e+308', periodo: Number.POSITIVE_INFINITY },
     { expiresIn: '0', periodo: undefined },
     { expiresIn: '-60', periodo: undefined },
     { expiresIn: 'abc', periodo: undefined },
+    { expiresIn: '3600s', periodo: undefined },
+    { expiresIn: 'true', periodo: undefined },
     { expiresIn: 'Infinity', periodo: undefined },
     { expiresIn: '', periodo: undefined },
     { expiresIn: ' ', periodo: undefined },
@@ -77,16 +86,17 @@ describe('RenovacaoTokenServiceProvider', () => {
   });
 
   it.each([0, -5, Number.NaN, undefined])(
-    'never starts a renewal with period %s, and still drops the old one',
+    'with period %s it never ticks, drops the old one, and a refused token still renews',
     async (periodo) => {
       const antiga = servico.inicia(MINUTO, vi.fn());
-      const acao = vi.fn();
-      expect(servico.inicia(periodo, acao)).toBeUndefined();
-      expect(antiga?.substituida).toBe(true);
+      const renovacao = servico.inicia(periodo, anota);
+      expect(antiga.substituida).toBe(true);
+      expect(renovacao.emExecucao).toBe(true);
       await vi.advanceTimersByTimeAsync(60 * MINUTO);
-      servico.renovaAgora();
-      expect(acao).not.toHaveBeenCalled();
+      expect(momentos).toEqual([]);
       expect(vi.getTimerCount()).toBe(0);
+      expect(servico.renovaAgora()).toBe(true);
+      expect(momentos).toEqual([60 * MINUTO]);
     },
   );
 
@@ -119,23 +129,21 @@ describe('RenovacaoTokenServiceProvider', () => {
   });
 
   describe('a refused token', () => {
-    it('renews nothing while no renewal is held: before any, after one without a period, after cancela', async () => {
+    it('renews nothing while no renewal is held: before any, after cancela', async () => {
       const acao = vi.fn();
-      servico.renovaAgora();
-      servico.inicia(undefined, acao);
-      await vi.advanceTimersByTimeAsync(MINUTO);
-      servico.renovaAgora();
+      expect(servico.renovaAgora()).toBe(false);
       servico.inicia(58 * MINUTO, acao);
       servico.cancela();
       await vi.advanceTimersByTimeAsync(MINUTO);
-      servico.renovaAgora();
+      expect(servico.renovaAgora()).toBe(false);
       expect(acao).not.toHaveBeenCalled();
     });
 
-    it("runs the held renewal at once, no sooner than 30 s after the token step's call nor after the last one", async () => {
+    it("runs the held renewal, held back once to 30 s after the token step's call or the last one", async () => {
       servico.inicia(58 * MINUTO, anota);
+      await vi.advanceTimersByTimeAsync(10_000);
       servico.renovaAgora();
-      await vi.advanceTimersByTimeAsync(29_999);
+      await vi.advanceTimersByTimeAsync(19_999);
       servico.renovaAgora();
       expect(momentos).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
@@ -170,6 +178,28 @@ describe('RenovacaoTokenServiceProvider', () => {
       servico.renovaAgora();
       await vi.advanceTimersByTimeAsync(MINUTO + 30_000);
       expect(momentos).toEqual([45_000, 120_000]);
+    });
+
+    it('a token that lives 20 s, refused 1 s after each renewal: each refusal held back once, to the 30 s', async () => {
+      // Each attempt's token dies 20 s after it; the next fetch is refused 1 s later.
+      const renova = () => {
+        anota();
+        setTimeout(() => servico.renovaAgora(), 21_000);
+      };
+      servico.inicia(periodoRenovacao('20'), renova);
+      setTimeout(() => servico.renovaAgora(), 21_000);
+      await vi.advanceTimersByTimeAsync(5 * MINUTO + 1000);
+      expect(momentos).toEqual([30_000, 60_000, 90_000, 120_000, 150_000, 180_000, 210_000, 240_000, 270_000, 300_000]);
+    });
+
+    it('a token whose lifetime is no number renews on each refusal, once per 30 s at most', async () => {
+      servico.inicia(periodoRenovacao('1h'), anota);
+      for (const t of [45_000, 50_000, 70_000, 140_000]) {
+        await vi.advanceTimersByTimeAsync(t - (Date.now() - agora));
+        servico.renovaAgora();
+      }
+      await vi.advanceTimersByTimeAsync(MINUTO);
+      expect(momentos).toEqual([45_000, 75_000, 140_000]);
     });
 
     it('with a lifetime of 1 ms and a refusal every 3 s: one attempt per 30 s, whatever asks', async () => {
