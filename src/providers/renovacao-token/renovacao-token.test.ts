@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { RenovacaoTokenServiceProvider, periodoRenovacao } from './renovacao-token';
+import { RenovacaoTokenServiceProvider, agendaAposRecarga, periodoRenovacao } from './renovacao-token';
 
 const MINUTO = 60_000;
 
@@ -36,6 +36,41 @@ describe('periodoRenovacao', () => {
   });
 });
 
+describe('agendaAposRecarga', () => {
+  const AGORA = 1_800_000_000_000;
+  it.each([
+    {
+      caso: 'mid-life',
+      expiresIn: '3600',
+      emitido: AGORA - 50 * MINUTO,
+      agenda: [58 * MINUTO, 8 * MINUTO, 50 * MINUTO],
+    },
+    { caso: 'just issued', expiresIn: '3600', emitido: AGORA, agenda: [58 * MINUTO, 58 * MINUTO, 0] },
+    {
+      caso: 'past its renewal',
+      expiresIn: '3600',
+      emitido: AGORA - 70 * MINUTO,
+      agenda: [58 * MINUTO, 0, 70 * MINUTO],
+    },
+    { caso: 'a clock set back', expiresIn: '3600', emitido: AGORA + MINUTO, agenda: [58 * MINUTO, 0, 30_000] },
+    { caso: 'no time of issue', expiresIn: '3600', emitido: null, agenda: [58 * MINUTO, 0, 30_000] },
+    {
+      caso: 'a time of issue that is no number',
+      expiresIn: '3600',
+      emitido: 'ontem',
+      agenda: [58 * MINUTO, 0, 30_000],
+    },
+    { caso: 'a lifetime that is no number', expiresIn: '1h', emitido: AGORA - 1000, agenda: [undefined, 0, 1000] },
+  ])('$caso', ({ expiresIn, emitido, agenda }) => {
+    const { periodoMs, primeiraEmMs, ultimaHaMs } = agendaAposRecarga(
+      expiresIn,
+      emitido === null ? null : String(emitido),
+      AGORA,
+    );
+    expect([periodoMs, primeiraEmMs, ultimaHaMs]).toEqual(agenda);
+  });
+});
+
 describe('RenovacaoTokenServiceProvider', () => {
   let servico: RenovacaoTokenServiceProvider;
   let momentos: number[];
@@ -64,6 +99,21 @@ describe('RenovacaoTokenServiceProvider', () => {
     expect([renovacao?.emExecucao, renovacao?.substituida, servico.emExecucao]).toEqual([false, false, false]);
     await vi.advanceTimersByTimeAsync(5 * MINUTO);
     expect(acao).toHaveBeenCalledTimes(3);
+  });
+
+  it('taken up after a reload, ticks first when the schedule says, then once per period', async () => {
+    servico.inicia(MINUTO, anota, { primeiraEmMs: 10_000, ultimaHaMs: 50_000 });
+    await vi.advanceTimersByTimeAsync(2.5 * MINUTO);
+    expect(momentos).toEqual([10_000, 70_000, 130_000]);
+  });
+
+  it('taken up after a reload, a refused token waits only for what is left of the 30 s', async () => {
+    servico.inicia(58 * MINUTO, anota, { primeiraEmMs: 40 * MINUTO, ultimaHaMs: 20_000 });
+    servico.renovaAgora();
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(momentos).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(momentos).toEqual([10_000]);
   });
 
   it.each([0.5, 500, 29_999])('a period of %s ms ticks every 30 s, never more often', async (periodo) => {

@@ -33,6 +33,28 @@ export function periodoRenovacao(expiresIn: string | null): number | undefined {
   return antes >= INTERVALO_MINIMO_MS ? antes : Math.max(vida / 2, INTERVALO_MINIMO_MS);
 }
 
+/** Where a renewal taken up after a reload stands: its period, its first tick, the last request's age. */
+export interface AgendaRetomada {
+  periodoMs: number | undefined;
+  primeiraEmMs: number;
+  ultimaHaMs: number;
+}
+
+/**
+ * The schedule of the stored token, from its lifetime and the wall-clock time it was issued
+ * (`emitidoEm`, milliseconds as text): the next tick comes one period after the issue. A token of
+ * unknown age, or whose age the clock cannot tell (set back, or past the period), is renewed at once.
+ */
+export function agendaAposRecarga(expiresIn: string | null, emitidoEm: string | null, agora: number): AgendaRetomada {
+  const periodoMs = periodoRenovacao(expiresIn);
+  const emissao = emitidoEm === null || emitidoEm.trim() === '' ? Number.NaN : Number(emitidoEm);
+  const idade = agora - emissao;
+  if (!Number.isFinite(idade) || idade < 0) {
+    return { periodoMs, primeiraEmMs: 0, ultimaHaMs: INTERVALO_MINIMO_MS };
+  }
+  return { periodoMs, primeiraEmMs: periodoMs === undefined ? 0 : Math.max(0, periodoMs - idade), ultimaHaMs: idade };
+}
+
 /** The handle of one renewal, as the screen that started it holds it. */
 export interface RenovacaoToken {
   /** True until it is cancelled or replaced. */
