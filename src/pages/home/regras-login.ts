@@ -2,6 +2,7 @@
 
 export const FALHA_LOGIN_SEM_RESPOSTA = 'Falha ao fazer login!';
 export const FALHA_TOKEN_AUSENTE = 'Não foi possivel gerar token de acesso';
+export const FALHA_TOKEN_SEM_RESPOSTA = 'Falha ao gerar token!';
 export const LOGIN_SEM_PAREAMENTO = 'Falha ao fazer login.\nDispositivo não pareado!';
 export const FALHA_GUARDAR_CONFIGURACAO =
   'Não foi possível guardar a configuração neste aparelho: o armazenamento está cheio ou bloqueado.';
@@ -93,4 +94,28 @@ function comoObjeto(valor: unknown): Record<string, unknown> | undefined {
   return typeof valor === 'object' && valor !== null && !Array.isArray(valor)
     ? (valor as Record<string, unknown>)
     : undefined;
+}
+
+/** The first wait before a login screen that a server failure brought logs in again by itself. */
+export const PRIMEIRA_ESPERA_REENTRADA_MS = 30_000;
+export const MAIOR_ESPERA_REENTRADA_MS = 5 * 60_000;
+
+/** The wait before attempt `tentativa` (from 0): 30 s, then twice the one before, up to 5 minutes. */
+export function esperaReentrada(tentativa: number): number {
+  return Math.min(PRIMEIRA_ESPERA_REENTRADA_MS * 2 ** Math.max(0, tentativa), MAIOR_ESPERA_REENTRADA_MS);
+}
+
+/** The operator's line while the screen waits to log in again: "… em 30 s.", "… em 1 min.", "… em 2 min." */
+export function avisoServidorIndisponivel(esperaMs: number): string {
+  const segundos = Math.round(esperaMs / 1000);
+  const quando = segundos < 60 ? `${segundos} s` : `${Math.round(segundos / 60)} min`;
+  return `Servidor indisponível. Nova tentativa em ${quando}.`;
+}
+
+/**
+ * Failures that mean the server did not answer (the calls' transport failure texts): worth trying
+ * again later. Any other (a refusal, a pairing or configuration failure) needs the operator.
+ */
+export function ehFalhaSemServidor(erro: unknown): boolean {
+  return erro instanceof Error && [FALHA_LOGIN_SEM_RESPOSTA, FALHA_TOKEN_SEM_RESPOSTA].includes(erro.message);
 }

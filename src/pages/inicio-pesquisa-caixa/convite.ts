@@ -82,8 +82,7 @@ function ehEmpresa(nomeCliente: string, palavras: string[]): boolean {
   // "LTDA-ME": each part counts.
   return palavras.some(
     (palavra) =>
-      SIGLA_EMPRESA.test(palavra.toUpperCase()) ||
-      palavra.split('-').some((parte) => MARCAS_EMPRESA.has(forma(parte))),
+      SIGLA_EMPRESA.test(palavra.toUpperCase()) || palavra.split('-').some((parte) => MARCAS_EMPRESA.has(forma(parte))),
   );
 }
 

@@ -262,7 +262,8 @@ describe('InicioPesquisaCaixaPage', () => {
       await abre({ erro });
       expect(respostasLogadas()).toEqual([JSON.stringify(erro)]);
       expect(respostasLogadas()[0]).toContain(`"status":${status}`);
-      expect(navegacao.setRoot).toHaveBeenCalledExactlyOnceWith(HomePage);
+      // Told why, so that it logs in again by itself with a remembered login.
+      expect(navegacao.setRoot).toHaveBeenCalledExactlyOnceWith(HomePage, { aposFalhaServidor: true });
       expect(dimmer).toEqual(['start', 'stop']);
       await vi.advanceTimersByTimeAsync(60_000);
       expect(buscas()).toBe(1);
