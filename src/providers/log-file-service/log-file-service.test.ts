@@ -352,13 +352,22 @@ describe('LogFileServiceProvider', () => {
       ['token', '/token', '{}', '/token', '{}'],
       ['bearer', '', '{"token_type":"bearer","expires_in":3600}', '', '{"token_type":"bearer","expires_in":3600}'],
       ['1234', '', '{"Cliente":1234,"Retorno":{"Sucesso":true}}', '', '{"Cliente":1234,"Retorno":{"Sucesso":true}}'],
-      ['s3nha', '', '{"error":"{\\u0022senha\\u0022:\\u0022s3nha\\u0022}"}', '', `{"error":"{\\u0022senha\\u0022:\\u0022${MASCARA}\\u0022}"}`],
-    ])('a short password %j leaves the route and texts that are not it alone', async (senha, rota, conteudo, rotaLida, lido) => {
-      TestBed.inject(SegredosDoLog).lembraSenha(senha);
-      log.gravaLog(rota, conteudo, true);
-      await log.aguardaEscritas();
-      expect(fake.arquivos.texto(ARQUIVO)).toContain(`Requisição: ${rotaLida}\n${lido}`);
-    });
+      [
+        's3nha',
+        '',
+        '{"error":"{\\u0022senha\\u0022:\\u0022s3nha\\u0022}"}',
+        '',
+        `{"error":"{\\u0022senha\\u0022:\\u0022${MASCARA}\\u0022}"}`,
+      ],
+    ])(
+      'a short password %j leaves the route and texts that are not it alone',
+      async (senha, rota, conteudo, rotaLida, lido) => {
+        TestBed.inject(SegredosDoLog).lembraSenha(senha);
+        log.gravaLog(rota, conteudo, true);
+        await log.aguardaEscritas();
+        expect(fake.arquivos.texto(ARQUIVO)).toContain(`Requisição: ${rotaLida}\n${lido}`);
+      },
+    );
 
     it('still masks the token a renewal has just replaced', async () => {
       log.gravaLog('', 'antes', false);

@@ -82,12 +82,20 @@ describe('criaMascara', () => {
       ['demo', 'grant_type=0&username=demo&password=demo', `grant_type=0&username=demo&password=${M}`],
       // The password as a value, however it is written.
       ['s3nha', '{\\u0022senha\\u0022:\\u0022s3nha\\u0022}', `{\\u0022senha\\u0022:\\u0022${M}\\u0022}`],
-      ['s3nha', JSON.stringify(JSON.stringify({ login: 'ana', senha: 's3nha' })), `"{\\"login\\":\\"ana\\",\\"senha\\":\\"${M}\\"}"`],
+      [
+        's3nha',
+        JSON.stringify(JSON.stringify({ login: 'ana', senha: 's3nha' })),
+        `"{\\"login\\":\\"ana\\",\\"senha\\":\\"${M}\\"}"`,
+      ],
       ['s3nha', '<p>senha=&quot;s3nha&quot;</p>', `<p>senha=&quot;${M}&quot;</p>`],
       ['s3nha', multipart('ana', 's3nha'), multipart('ana', M)],
       ['demo', multipart('demo', 'demo'), multipart('demo', M)],
       ['s3nha', JSON.stringify({ error: multipart('ana', 's3nha') }), JSON.stringify({ error: multipart('ana', M) })],
-      ['s3nha', encodeURIComponent(multipart('ana', 's3nha')), encodeURIComponent(multipart('ana', '_M_')).replace('_M_', M)],
+      [
+        's3nha',
+        encodeURIComponent(multipart('ana', 's3nha')),
+        encodeURIComponent(multipart('ana', '_M_')).replace('_M_', M),
+      ],
       ['s3nha', 'GET /x?senha=s3nha HTTP/1.1', `GET /x?senha=${M} HTTP/1.1`],
       // Eight characters or more: anywhere.
       ['demo1234', '/demo1234/ xdemo1234x {"login":"demo1234"}', `/${M}/ x${M}x {"login":"${M}"}`],
