@@ -54,8 +54,6 @@ test.afterEach(() => {
   ).toEqual([]);
 });
 
-const VALIDADE_INVALIDA = 'Validade do token de acesso inválida.';
-
 const alerta = (page: Page) => page.locator('ion-alert');
 const espera = (page: Page) => page.locator('page-inicio-pesquisa-caixa').getByText(ESPERA);
 const convite = (page: Page) =>
@@ -70,21 +68,29 @@ const opacidadeSombra = (page: Page) =>
   page.evaluate(() => (document.querySelector('.sombra-brilho') as HTMLElement | null)?.style.opacity ?? '0');
 
 test.describe('questionnaire fetch under faults', () => {
-  test('a fetch without an answer times out after 30 s and the loop goes on', async ({ page, request }) => {
-    falhas.programa('busca', { tipo: 'pendura' }, 1);
+  test('fetches the network swallows are given up after 2 s with their connections, and the first poll after it comes back within 5 s', async ({
+    page,
+    request,
+  }) => {
+    falhas.programa('busca', { tipo: 'pendura' });
     await fazLogin(page);
     await paraRelogio(page);
-    await expect.poll(() => falhas.contagem('busca')).toBe(1);
+    await expect.poll(() => falhas.contagem('busca')).toBeGreaterThanOrEqual(1);
+    const inicio = falhas.contagem('busca');
 
-    await avanca(page, 29_000, 1000);
-    expect(falhas.contagem('busca')).toBe(1);
-    const ate = await avancaAte(page, async () => falhas.contagem('busca') === 2, 6000);
-    // The hung fetch was sent just before the clock stopped: timeout at about 30 s, next poll 3 s later.
-    expect(29_000 + ate).toBeGreaterThanOrEqual(31_000);
-    expect(29_000 + ate).toBeLessThanOrEqual(33_500);
+    await avanca(page, 50_000, 500);
+    // 2 s without an answer, then the 3 s pause: one fetch every 5 s.
+    expect(falhas.contagem('busca') - inicio).toBeGreaterThanOrEqual(9);
+    expect(falhas.contagem('busca') - inicio).toBeLessThanOrEqual(11);
+    // Each one given up took its connection with it: a browser opens six to a host at most.
+    expect(falhas.conexoesAbertas).toBeLessThanOrEqual(2);
     await expect(espera(page)).toBeVisible();
     await expect(alerta(page)).toHaveCount(0);
 
+    falhas.limpa('busca');
+    const antes = falhas.contagem('busca');
+    const ate = await avancaAte(page, async () => falhas.contagem('busca') > antes, 6000);
+    expect(ate).toBeLessThanOrEqual(5000);
     await atribui(request, await codigoDispositivo(page, request));
     await avancaAte(page, () => convite(page).isVisible(), 4000);
   });
@@ -253,7 +259,6 @@ test.describe('token renewal under faults', () => {
       },
       'Não foi possivel gerar token de acesso',
     ],
-    ['an answer with expires_in "abc"', { tipo: 'altera', campos: { expires_in: 'abc' } }, VALIDADE_INVALIDA],
   ];
   for (const [nome, falha, mensagem] of falhasRenovacao) {
     test(`${nome}: alert, a retry every 5 s, then a single renewal chain`, async ({ page }) => {
@@ -433,31 +438,113 @@ test.describe('refused tokens and odd token lifetimes', () => {
     });
   }
 
-  for (const vida of ['abc', -5]) {
-    test(`expires_in ${JSON.stringify(vida)} fails the login's token step: alert, nothing stored, no renewal`, async ({
+  for (const vida of ['abc', -5, '3600s']) {
+    test(`expires_in ${JSON.stringify(vida)}: the kiosk starts with the token, renews nothing by itself, and a refused token brings the next one`, async ({
       page,
     }) => {
       falhas.programa('token', { tipo: 'altera', campos: { expires_in: vida } });
-      // The server test of the settings has asked "/token" already.
-      const antes = falhas.contagem('token');
-      await page.getByLabel('Usuário').fill(CREDENCIAIS_CAIXA.usuario);
-      await page.getByLabel('Senha').fill(CREDENCIAIS_CAIXA.senha);
-      await page.getByRole('button', { name: 'Entrar' }).click();
-      await confirmaAlerta(page, VALIDADE_INVALIDA);
-      await expect(page.locator('page-inicio-pesquisa-caixa')).toHaveCount(0);
-      const guardados = await page.evaluate(() => ['accessToken', 'expiresIn'].map((k) => localStorage.getItem(k)));
-      expect(guardados).toEqual([null, null]);
-
+      await fazLogin(page);
       await paraRelogio(page);
-      await avanca(page, 60_000, 1000);
-      expect(falhas.contagem('token')).toBe(antes + 1);
+      const guardados = await page.evaluate(() => ['accessToken', 'expiresIn'].map((k) => localStorage.getItem(k)));
+      expect(guardados[0]).toBeTruthy();
+      expect(guardados[1]).toBe(String(vida));
+      await expect(alerta(page)).toHaveCount(0);
 
-      falhas.limpa('token');
-      await page.clock.resume();
-      await page.getByRole('button', { name: 'Entrar' }).click();
-      await expect(page.locator('page-inicio-pesquisa-caixa')).toBeVisible();
+      const antes = falhas.contagem('token');
+      await avanca(page, 60_000, 1000);
+      expect(falhas.contagem('token')).toBe(antes);
+
+      falhas.programa('busca', { tipo: 'status', status: 401, corpo: { Mensagem: 'Token de acesso expirado.' } }, 1);
+      await avancaAte(page, async () => falhas.contagem('token') > antes, 8000);
+      await avanca(page, 4000, 500);
+      expect(falhas.contagem('token')).toBe(antes + 1);
+      await expect(espera(page)).toBeVisible();
+      await expect(alerta(page)).toHaveCount(0);
     });
   }
+});
+
+test.describe('back by itself', () => {
+  const casa = (page: Page) => page.locator('page-home');
+  const linhaServidor = (page: Page) => casa(page).locator('.aviso-servidor');
+
+  test('reloaded past a remembered login, the kiosk keeps its renewal schedule and renews a refused token', async ({
+    page,
+  }) => {
+    // A 3-minute token: renewed every minute.
+    falhas.programa('token', { tipo: 'altera', campos: { expires_in: 180 } });
+    await fazLogin(page, CREDENCIAIS_CAIXA.usuario, CREDENCIAIS_CAIXA.senha, true);
+    await page.reload();
+    await expect(espera(page)).toBeVisible();
+    await paraRelogio(page);
+    const tokens = falhas.contagem('token');
+
+    const ate = await avancaAte(page, async () => falhas.contagem('token') > tokens, 65_000, 1000);
+    expect(ate).toBeGreaterThanOrEqual(50_000);
+    const renovados = falhas.contagem('token');
+    expect(renovados).toBe(tokens + 1);
+
+    // The server loses its tokens: the refused fetches bring a new one, and polling goes on.
+    falhas.esqueceTokens();
+    await avancaAte(page, async () => falhas.contagem('token') > renovados, 35_000, 1000);
+    const buscas = falhas.contagem('busca');
+    await avanca(page, 10_000, 500);
+    expect(falhas.contagem('busca')).toBeGreaterThanOrEqual(buscas + 3);
+    await expect(espera(page)).toBeVisible();
+    await expect(casa(page)).toHaveCount(0);
+    await expect(alerta(page)).toHaveCount(0);
+  });
+
+  test('a server failure brings the login screen, which logs in again by itself with the remembered login', async ({
+    page,
+  }) => {
+    await fazLogin(page, CREDENCIAIS_CAIXA.usuario, CREDENCIAIS_CAIXA.senha, true);
+    await paraRelogio(page);
+    falhas.programa('busca', { tipo: 'status', status: 503 });
+    falhas.programa('login', { tipo: 'status', status: 503 });
+    await avancaAte(page, () => linhaServidor(page).isVisible(), 8000);
+    await expect(linhaServidor(page)).toHaveText('Servidor indisponível. Nova tentativa em 30 s.');
+    await expect(alerta(page)).toHaveCount(0);
+    const logins = falhas.contagem('login');
+
+    await avancaAte(page, async () => falhas.contagem('login') > logins, 31_000, 1000);
+    await avanca(page, 1000);
+    await expect(linhaServidor(page)).toHaveText('Servidor indisponível. Nova tentativa em 1 min.');
+    await expect(alerta(page)).toHaveCount(0);
+
+    falhas.limpa('login');
+    falhas.limpa('busca');
+    await avancaAte(page, () => espera(page).isVisible(), 62_000, 1000);
+    expect(falhas.contagem('login')).toBe(logins + 2);
+    await expect(alerta(page)).toHaveCount(0);
+  });
+
+  test('a touch on that login screen stops the retries and leaves it to the operator', async ({ page }) => {
+    await fazLogin(page, CREDENCIAIS_CAIXA.usuario, CREDENCIAIS_CAIXA.senha, true);
+    await paraRelogio(page);
+    falhas.programa('busca', { tipo: 'status', status: 500 });
+    await avancaAte(page, () => linhaServidor(page).isVisible(), 8000);
+    const logins = falhas.contagem('login');
+    await casa(page).locator('.logo-marca').click();
+    await avanca(page, 1000);
+    await expect(linhaServidor(page)).toHaveCount(0);
+    await avanca(page, 3 * 60_000, 2000);
+    expect(falhas.contagem('login')).toBe(logins);
+    await expect(casa(page)).toBeVisible();
+  });
+
+  test('without a remembered login, the login screen after a server failure waits for the operator', async ({
+    page,
+  }) => {
+    await fazLogin(page);
+    await paraRelogio(page);
+    falhas.programa('busca', { tipo: 'status', status: 500 });
+    await avancaAte(page, () => casa(page).isVisible(), 8000);
+    const logins = falhas.contagem('login');
+    await avanca(page, 2 * 60_000, 2000);
+    expect(falhas.contagem('login')).toBe(logins);
+    await expect(linhaServidor(page)).toHaveCount(0);
+  });
 });
 
 test.describe('login road under faults', () => {

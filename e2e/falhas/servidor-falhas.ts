@@ -124,6 +124,11 @@ export class ServidorFalhas {
     this.tokensConhecidos = new Set();
   }
 
+  /** Connections the browser holds open to this proxy right now. */
+  get conexoesAbertas(): number {
+    return this.conexoes.size;
+  }
+
   /** Requests seen for the route since the last reset, preflights not counted. */
   contagem(rota: Rota): number {
     return this.vistas.get(rota) ?? 0;

@@ -12,6 +12,7 @@ import { acompanhaAreaVisivel } from './area-visivel';
 import { provideHttp } from './http.providers';
 import { provideIonic } from './ionic.providers';
 import { quandoPlataformaPronta } from './plataforma-pronta';
+import { retomaRenovacaoAposRecarga } from './retomada-renovacao';
 import { routes } from './app.routes';
 
 export const appConfig: ApplicationConfig = {
@@ -34,5 +35,6 @@ export const appConfig: ApplicationConfig = {
     providePlataforma(),
     provideAppInitializer(quandoPlataformaPronta),
     provideAppInitializer(acompanhaAreaVisivel),
+    provideAppInitializer(retomaRenovacaoAposRecarga),
   ],
 };

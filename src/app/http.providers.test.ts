@@ -1,3 +1,4 @@
+import { XhrFactory } from '@angular/common';
 import { HttpBackend, HttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ApplicationRef, PendingTasks } from '@angular/core';
@@ -6,6 +7,7 @@ import { Observable } from 'rxjs';
 
 import { ArmazenamentoPreferencias } from '../platform/armazenamento-preferencias';
 import { FakePreferencias } from '../testing/plataforma-fake';
+import { TEMPO_LIMITE_MS } from '../helpers/interceptors/timeout-interceptor';
 import { provideHttp } from './http.providers';
 
 describe('provideHttp', () => {
@@ -67,5 +69,47 @@ describe('provideHttp', () => {
     const pedido = TestBed.inject(HttpClient).post('/lento', null).subscribe();
     expect(await estavelLogo()).toBe(true);
     pedido.unsubscribe();
+  });
+
+  it("aborts the browser's request of a call that timed out, so its connection is let go of", async () => {
+    /** The browser's request object, as far as the client uses it. */
+    class XhrFake {
+      readonly DONE = 4;
+      readyState = 1;
+      abortada = false;
+      open = vi.fn();
+      send = vi.fn();
+      setRequestHeader = vi.fn();
+      addEventListener = vi.fn();
+      removeEventListener = vi.fn();
+      abort(): void {
+        this.abortada = true;
+      }
+    }
+    const xhr = new XhrFake();
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttp(),
+        { provide: XhrFactory, useValue: { build: () => xhr } },
+        { provide: ArmazenamentoPreferencias, useValue: new FakePreferencias() },
+      ],
+    });
+    vi.useFakeTimers();
+    try {
+      const falhas: unknown[] = [];
+      TestBed.inject(HttpClient)
+        .post('/pendurado', null)
+        .subscribe({ error: (e: unknown) => falhas.push(e) });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(xhr.send).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(TEMPO_LIMITE_MS - 1);
+      expect(xhr.abortada).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(falhas).toHaveLength(1);
+      expect(xhr.abortada).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

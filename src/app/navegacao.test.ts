@@ -1,6 +1,13 @@
 import { Location } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
-import { DefaultUrlSerializer, NavigationCancel, NavigationCancellationCode, Router, UrlTree } from '@angular/router';
+import {
+  DefaultUrlSerializer,
+  NavigationCancel,
+  NavigationCancellationCode,
+  NavigationSkipped,
+  Router,
+  UrlTree,
+} from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 import { mdTransitionAnimation } from '@ionic/core/components';
 import { Subject } from 'rxjs';
@@ -22,6 +29,10 @@ class RoteadorFake {
   }
   serializeUrl(arvore: UrlTree): string {
     return this.serializador.serialize(arvore);
+  }
+  /** The navigation it takes for a history move to where it already is. */
+  ignora(url: string): void {
+    this.events.next(new NavigationSkipped(2, url, ''));
   }
   /** A navigation of its own (the browser's Back) cancels the one under way. */
   suplanta(url: string): void {
@@ -104,7 +115,8 @@ describe('Navegacao: set root and push', () => {
     // The router takes that move a task after the browser reports it.
     await vi.advanceTimersByTimeAsync(10);
     expect(tentativas).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(50);
+    roteador.ignora('/pesquisa-caixa;instancia=7');
+    await vi.advanceTimersByTimeAsync(1);
     expect(tentativas.map((t) => t.url)).toEqual([ALVO, ALVO]);
     expect(tentativas[1].opcoes).toEqual(tentativas[0].opcoes);
 

@@ -1,6 +1,14 @@
 import { DOCUMENT, Location } from '@angular/common';
 import { DestroyRef, EnvironmentInjector, Injectable, Type, inject } from '@angular/core';
-import { NavigationCancel, NavigationCancellationCode, Router } from '@angular/router';
+import {
+  Event as EventoRoteador,
+  NavigationCancel,
+  NavigationCancellationCode,
+  NavigationEnd,
+  NavigationError,
+  NavigationSkipped,
+  Router,
+} from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 import { mdTransitionAnimation } from '@ionic/core/components';
 
@@ -27,7 +35,6 @@ export const TELA_INDISPONIVEL = 'Não foi possível abrir a tela. Verifique a c
 
 /** How long a refused history move may take to put the browser back before a navigation is redone anyway. */
 export const LIMITE_HISTORICO_MS = 1000;
-const PASSO_HISTORICO_MS = 10;
 
 /**
  * How many times a screen is built off screen: the first run compiles its code, the next ones let V8 move
@@ -39,11 +46,13 @@ export const RODADAS_AQUECIMENTO = 3;
  * The application's root navigation stack: set root and push, by route name or by class.
  * Every set root and push shows a new instance of the screen.
  *
- * A set root or push always completes. The browser's Back, Forward or back gesture arrives as a new
- * navigation of the router, which cancels the one under way before any guard is asked; so while one of
- * these runs the guards refuse every history move (the router then puts the browser back where it was),
- * and the cancelled navigation is redone once the browser is back. Holding the move outside the router
- * instead would leave the browser's history and the router's count of its pages out of step.
+ * A set root or push is carried through a history move: the browser's Back, Forward or back gesture
+ * arrives as a new navigation of the router, which cancels the one under way before any guard is asked;
+ * so while one of these runs the guards refuse every history move (the router then puts the browser
+ * back where it was), and the cancelled navigation is redone once the browser is back. Holding the move
+ * outside the router instead would leave the browser's history and the router's count of its pages out
+ * of step. It completes with false when a later set root or push of the app takes over, or when the
+ * router refuses it for a reason of its own.
  *
  * A screen whose code cannot be fetched fails the navigation with `TELA_INDISPONIVEL`.
  */
@@ -210,20 +219,37 @@ export class Navegacao {
 
   /**
    * Waits until the router is idle at the browser's address: a refused history move is put back by one
-   * more, which the router takes a task after the browser reports it. A navigation redone before that
-   * would only be cancelled again.
+   * more, which the router takes as a navigation of its own a task after the browser reports it. A
+   * navigation redone before that one has ended would only be cancelled again. Looked at once now and
+   * after each navigation of the router ends; given up after the limit.
    */
-  private async historicoAssentado(): Promise<void> {
-    let antes = false;
-    for (let esperado = 0; esperado < LIMITE_HISTORICO_MS; esperado += PASSO_HISTORICO_MS) {
-      await new Promise((pronto) => setTimeout(pronto, PASSO_HISTORICO_MS));
-      const doNavegador = this.router.serializeUrl(this.router.parseUrl(this.location.path(true)));
-      const agora = !this.router.currentNavigation() && doNavegador === this.router.url;
-      if (agora && antes) {
-        return;
-      }
-      antes = agora;
-    }
+  private historicoAssentado(): Promise<void> {
+    return new Promise((pronto) => {
+      let verificacao: ReturnType<typeof setTimeout> | undefined;
+      const fim = () => {
+        clearTimeout(verificacao);
+        clearTimeout(limite);
+        inscricao.unsubscribe();
+        pronto();
+      };
+      // A task later: the router lets go of its navigation after the event that ends it.
+      const verifica = () => {
+        clearTimeout(verificacao);
+        verificacao = setTimeout(() => {
+          const doNavegador = this.router.serializeUrl(this.router.parseUrl(this.location.path(true)));
+          if (!this.router.currentNavigation() && doNavegador === this.router.url) {
+            fim();
+          }
+        });
+      };
+      const inscricao = this.router.events.subscribe((evento) => {
+        if (ehFimDeNavegacao(evento)) {
+          verifica();
+        }
+      });
+      const limite = setTimeout(fim, LIMITE_HISTORICO_MS);
+      verifica();
+    });
   }
 
   /**
@@ -236,6 +262,15 @@ export class Navegacao {
     const segmento = typeof tela === 'string' ? segmentoDe(tela) : tela.segmento || SEGMENTO_LOGIN;
     return tela === 'ConfiguracoesTabsPage' ? `/${segmento}` : `/${segmento};instancia=${++this.instancias}`;
   }
+}
+
+function ehFimDeNavegacao(evento: EventoRoteador): boolean {
+  return (
+    evento instanceof NavigationEnd ||
+    evento instanceof NavigationCancel ||
+    evento instanceof NavigationError ||
+    evento instanceof NavigationSkipped
+  );
 }
 
 /**

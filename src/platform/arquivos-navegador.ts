@@ -57,14 +57,15 @@ const PASSO_CESSAO_MS = 25;
 /**
  * The origin private file system; appends through a sync access handle, which only a worker holds.
  *
- * The sync access handle of the file last written, and the handle of its folder, are kept from one
- * entry to the next: opening them anew for every entry cost five handles, each holding memory of the
- * renderer and of the browser process until the worker's collector ran (every thousand entries or so).
- * What a kept handle does when its item is removed is not the same in every version: a kept file
- * handle whose file was removed opened again and wrote nowhere (Chromium 150: its size read as 2^64)
- * or failed with NotFoundError (Chromium 156). So no file handle is kept; the sync access handle locks
- * its file (removing the file or its folders fails meanwhile), and a kept folder handle creates a
- * removed file again or, its folder removed, fails with NotFoundError, and the path is walked again.
+ * Two handles are kept from one entry to the next: the sync access handle of the file last written and
+ * the handle of its folder. Opening them anew for every entry cost five handles, each holding memory of
+ * the renderer and of the browser process until the worker's collector ran (every thousand entries or
+ * so). The file's own handle (`FileSystemFileHandle`) is not kept: what a kept one does once its file
+ * is removed differs between versions (Chromium 150 opened it again and wrote nowhere, its size read as
+ * 2^64; Chromium 156 failed with NotFoundError). It is asked of the kept folder each time a sync access
+ * handle is opened. The sync access handle locks its file (removing the file or its folders fails
+ * meanwhile); the kept folder creates a removed file again or, itself removed, fails with NotFoundError
+ * and the path is walked again.
  * A failed write closes the handle and forgets the folder: the next entry walks again. A worker of
  * another tab that finds the file held asks for it once and waits; this one lets go (`cede`).
  */

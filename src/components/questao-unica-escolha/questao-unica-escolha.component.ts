@@ -190,7 +190,11 @@ export class QuestaoUnicaEscolhaComponent implements OnInit {
     this.cdr.detectChanges();
     const bloco = this.blocoSeguimento()?.nativeElement;
     if (bloco) {
-      void elementosProntos(bloco).then(() => this.agendaPreparo(() => calculaLayoutOculto(bloco)));
+      // Built ahead only to save time later: a toolkit element that fails to start leaves it to the tap.
+      elementosProntos(bloco).then(
+        () => this.agendaPreparo(() => calculaLayoutOculto(bloco)),
+        (erro: unknown) => console.debug('Seguimento não preparado:', erro),
+      );
     }
   }
 

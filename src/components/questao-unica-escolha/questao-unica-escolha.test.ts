@@ -372,6 +372,25 @@ describe('a follow-up built ahead', () => {
     expect(bloco.querySelector<HTMLIonRadioGroupElement>('ion-radio-group')!.value).toBe(justificativa.escolhas[1]);
   });
 
+  it('an element of the toolkit that fails to start leaves the follow-up to the tap, with no unhandled failure', async () => {
+    const depura = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const falha = new Error('ion-radio não iniciou');
+    const prototipo = HTMLElement.prototype as HTMLElement & { componentOnReady?: () => Promise<unknown> };
+    prototipo.componentOnReady = () => Promise.reject(falha);
+    try {
+      const el = monta(pergunta({ justificativa: motivos() }));
+      TestBed.inject(PreparoSeguimentos).inicia();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(depura).toHaveBeenCalledWith('Seguimento não preparado:', falha);
+      estrela(el, 2).click();
+      atualiza();
+      expect(el.querySelector('.justificativa')?.classList.contains('oculta')).toBe(false);
+    } finally {
+      delete prototipo.componentOnReady;
+      depura.mockRestore();
+    }
+  });
+
   it('is queued only where the scores can call for it, and leaves the queue with its widget', () => {
     const retira = vi.fn();
     const agenda = vi.spyOn(TestBed.inject(PreparoSeguimentos), 'agenda').mockReturnValue(retira);

@@ -1,11 +1,11 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { HttpClient, HttpContext, HttpErrorResponse } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
 import { provideHttp } from '../../app/http.providers';
 import { ArmazenamentoPreferencias } from '../../platform/armazenamento-preferencias';
 import { FakePreferencias } from '../../testing/plataforma-fake';
-import { TEMPO_LIMITE_MS } from './timeout-interceptor';
+import { TEMPO_LIMITE, TEMPO_LIMITE_MS } from './timeout-interceptor';
 
 describe('TimeoutInterceptor', () => {
   let http: HttpClient;
@@ -44,6 +44,19 @@ describe('TimeoutInterceptor', () => {
     expect(falhas).toHaveLength(1);
     expect(falhas[0]).toBeInstanceOf(HttpErrorResponse);
     expect(falhas[0]).toMatchObject({ status: 0, url: '/lento' });
+    expect(req.cancelled).toBe(true);
+  });
+
+  it('gives a request that carries a limit of its own up at that limit', () => {
+    const falhas: unknown[] = [];
+    http
+      .post('/busca', null, { context: new HttpContext().set(TEMPO_LIMITE, 2000) })
+      .subscribe({ error: (e: unknown) => falhas.push(e) });
+    const req = controle.expectOne('/busca');
+    vi.advanceTimersByTime(1999);
+    expect(req.cancelled).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(falhas[0]).toMatchObject({ status: 0, url: '/busca' });
     expect(req.cancelled).toBe(true);
   });
 

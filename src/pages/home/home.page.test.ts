@@ -1,5 +1,7 @@
+import { EnvironmentInjector, Injector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
+import { PARAMETROS_TELA } from '../../app/aquecimento';
 import { Navegacao } from '../../app/navegacao';
 import { AlertController, LoadingController } from '../../components/ionic-base/sobreposicoes';
 import { Configuracao } from '../../models/configuracao';
@@ -12,8 +14,8 @@ import { TokenServiceProvider } from '../../providers/token-service/token-servic
 import { PlataformaFake, criaPlataformaFake, providersPlataformaFake } from '../../testing/plataforma-fake';
 import { CLASSE_ALERTA_CLIENTE } from '../../helpers/utils/alerta';
 import { FakeSobreposicoes } from './controles-ionic.fake';
-import { CREDENCIAL_SENHA, HomePage } from './home.page';
-import { FALHA_GUARDAR_CONFIGURACAO, FALHA_GUARDAR_TOKEN, FALHA_VALIDADE_TOKEN } from './regras-login';
+import { APOS_FALHA_SERVIDOR, CHAVE_EMISSAO_TOKEN, CREDENCIAL_SENHA, HomePage } from './home.page';
+import { FALHA_GUARDAR_CONFIGURACAO, FALHA_GUARDAR_TOKEN, avisoServidorIndisponivel } from './regras-login';
 
 const UMA_HORA = { access_token: 'segredo-1', token_type: 'bearer', expires_in: 3600 };
 const LOGIN_OK = { Resposta: { Erro: 0, Mensagens: [] } };
@@ -252,13 +254,14 @@ describe('HomePage', () => {
   describe('token step', () => {
     beforeEach(() => vi.useFakeTimers());
 
-    it('stores the three keys, logs without the token, pushes the waiting screen and renews 58 minutes later', async () => {
+    it('stores the three keys and the time of issue, logs without the token, pushes the waiting screen and renews 58 minutes later', async () => {
       const pagina = preenchida();
       await pagina.login();
       expect(Object.fromEntries(plataforma.preferencias.valores)).toEqual({
         tokenType: 'bearer',
         accessToken: 'segredo-1',
         expiresIn: '3600',
+        [CHAVE_EMISSAO_TOKEN]: String(Date.now()),
       });
       expect(gravaLog).toHaveBeenLastCalledWith('', JSON.stringify({ token_type: 'bearer', expires_in: 3600 }), false);
       expect(JSON.stringify(gravaLog.mock.calls)).not.toContain('segredo');
@@ -314,12 +317,6 @@ describe('HomePage', () => {
         resposta: { access_token: 'a', expires_in: 3600 },
         alerta: 'Não foi possivel gerar token de acesso',
       },
-      { caso: 'no expires_in', resposta: { access_token: 'a', token_type: 'bearer' }, alerta: FALHA_VALIDADE_TOKEN },
-      ...['abc', '', ' ', '-5', '1e3', '0x10', null, {}, [], true, 0, -5, Number.POSITIVE_INFINITY].map((validade) => ({
-        caso: `expires_in ${JSON.stringify(validade) ?? String(validade)}`,
-        resposta: { access_token: 'a', token_type: 'bearer', expires_in: validade },
-        alerta: FALHA_VALIDADE_TOKEN,
-      })),
     ])(
       'fails on $caso: nothing stored, login remembered as before, renewal from the stored lifetime',
       async ({ resposta, alerta }) => {
@@ -341,10 +338,48 @@ describe('HomePage', () => {
     );
 
     it.each([
+      [undefined, ''],
+      [null, ''],
+      ['abc', 'abc'],
+      ['3600s', '3600s'],
+      ['1h', '1h'],
+      ['', ''],
+      ['-5', '-5'],
+      [true, 'true'],
+      [0, '0'],
+      [-5, '-5'],
+      [Number.POSITIVE_INFINITY, 'Infinity'],
+      [{}, '{}'],
+    ])(
+      'expires_in %j: the token is stored (lifetime "%s") and the kiosk starts; no periodic renewal, a refusal renews',
+      async (validade, guardada) => {
+        gerarToken.mockResolvedValue({ access_token: 'segredo-1', token_type: 'bearer', expires_in: validade });
+        const pagina = preenchida('ana', 'pw');
+        await pagina.login();
+        expect(telas.textosApresentados).toEqual([]);
+        expect(push).toHaveBeenCalledWith('InicioPesquisaCaixaPage');
+        expect(['accessToken', 'expiresIn'].map((k) => plataforma.preferencias.ler(k))).toEqual([
+          'segredo-1',
+          guardada,
+        ]);
+        expect(pagina.tokenRefreshSub?.emExecucao).toBe(true);
+
+        gerarToken.mockClear();
+        await vi.advanceTimersByTimeAsync(24 * 60 * MINUTO);
+        expect(gerarToken).not.toHaveBeenCalled();
+        expect(vi.getTimerCount()).toBe(0);
+        TestBed.inject(RenovacaoTokenServiceProvider).renovaAgora();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(gerarToken).toHaveBeenCalledExactlyOnceWith(expect.any(Configuracao), 'ana', 'pw');
+      },
+    );
+
+    it.each([
       { validade: 3600, guardada: '3600', periodo: 58 * MINUTO },
       { validade: '3600', guardada: '3600', periodo: 58 * MINUTO },
       { validade: ' 7200 ', guardada: '7200', periodo: 118 * MINUTO },
-      { validade: 200, guardada: '200', periodo: 100_000 },
+      { validade: 200, guardada: '200', periodo: 80_000 },
+      { validade: 140, guardada: '140', periodo: 70_000 },
       { validade: 1, guardada: '1', periodo: 30_000 },
       { validade: 0.001, guardada: '0.001', periodo: 30_000 },
     ])('expires_in $validade is stored as "$guardada" and renewed every $periodo ms', async (caso) => {
@@ -370,11 +405,11 @@ describe('HomePage', () => {
       expect(gerarToken).not.toHaveBeenCalled();
     });
 
-    it('starts no renewal when no lifetime was ever stored', async () => {
+    it('starts no periodic renewal when no lifetime was ever stored', async () => {
       gerarToken.mockResolvedValue(new Error('Falha ao gerar token!'));
       const pagina = preenchida();
       await pagina.login();
-      expect(pagina.tokenRefreshSub).toBeUndefined();
+      expect(pagina.tokenRefreshSub?.emExecucao).toBe(true);
       expect(vi.getTimerCount()).toBe(0);
     });
   });
@@ -449,30 +484,39 @@ describe('HomePage', () => {
       expect(gerarToken).toHaveBeenCalledTimes(1);
     });
 
-    it('repeated failures retry every 5 s, keeping one alert and one renewal', async () => {
+    it('repeated failures retry every 5 s under one alert, which takes the latest text; one renewal', async () => {
       const pagina = preenchida();
       await pagina.login();
       gerarToken.mockResolvedValue('fora do ar');
       await vi.advanceTimersByTimeAsync(58 * MINUTO);
-      await vi.advanceTimersByTimeAsync(3 * 5000);
-      expect(telas.textosApresentados).toEqual(Array(4).fill('fora do ar'));
-      expect(telas.alertas.filter((a) => !a.fechado)).toHaveLength(1);
+      gerarToken.mockClear();
+      await vi.advanceTimersByTimeAsync(2 * 5000);
+      gerarToken.mockResolvedValue(new Error('Falha ao gerar token!'));
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(gerarToken).toHaveBeenCalledTimes(3);
+      expect(telas.textosApresentados).toEqual(['Falha ao gerar token!']);
+      expect(telas.alertas).toHaveLength(1);
       expect(vi.getTimerCount()).toBe(2);
+
+      // Closed, the next failure brings it up again.
+      await telas.alertas[0].dismiss();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(telas.alertas).toHaveLength(2);
+      expect(telas.alertas.filter((a) => a.apresentado && !a.fechado)).toHaveLength(1);
     });
 
-    it('an answer with an unusable lifetime is a failed renewal: its alert, the token kept, a retry after 5 s', async () => {
+    it('a renewal answered with an unusable lifetime stores the token; the running renewal keeps its period', async () => {
       await preenchida().login();
       gerarToken.mockResolvedValueOnce({ access_token: 'segredo-2', token_type: 'bearer', expires_in: 'abc' });
       await vi.advanceTimersByTimeAsync(58 * MINUTO);
-      expect(telas.textosApresentados).toEqual([FALHA_VALIDADE_TOKEN]);
+      expect(telas.textosApresentados).toEqual([]);
       expect([plataforma.preferencias.ler('accessToken'), plataforma.preferencias.ler('expiresIn')]).toEqual([
-        'segredo-1',
-        '3600',
+        'segredo-2',
+        'abc',
       ]);
       gerarToken.mockClear();
-      await vi.advanceTimersByTimeAsync(5000);
+      await vi.advanceTimersByTimeAsync(58 * MINUTO);
       expect(gerarToken).toHaveBeenCalledTimes(1);
-      expect(plataforma.preferencias.ler('accessToken')).toBe('segredo-1');
     });
 
     it('a later token step takes over the single renewal of the application', async () => {
@@ -512,18 +556,20 @@ describe('HomePage', () => {
     beforeEach(() => vi.useFakeTimers());
     const recusa = () => TestBed.inject(RenovacaoTokenServiceProvider).renovaAgora();
 
-    it('asks for nothing before a login has started a renewal, nor after one whose token step failed', async () => {
+    it('asks for nothing before a login has started a renewal; after a failed token step, once per 30 s', async () => {
       recusa();
       await vi.advanceTimersByTimeAsync(0);
       expect(gerarToken).not.toHaveBeenCalled();
 
       gerarToken.mockResolvedValue(new Error('Falha ao gerar token!'));
       await preenchida().login();
-      for (let i = 0; i < 20; i++) {
+      for (let i = 0; i < 9; i++) {
         await vi.advanceTimersByTimeAsync(3000);
         recusa();
       }
       expect(gerarToken).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(gerarToken).toHaveBeenCalledTimes(2);
     });
 
     it("renews at once with the login's own credentials, once 30 s have passed since its token", async () => {
@@ -570,6 +616,201 @@ describe('HomePage', () => {
       await vi.advanceTimersByTimeAsync(5000);
       expect(gerarToken).toHaveBeenCalledTimes(2);
       expect(plataforma.preferencias.ler('accessToken')).toBe('segredo-3');
+    });
+  });
+
+  describe('after a reload past the login', () => {
+    beforeEach(() => vi.useFakeTimers());
+    const lembrado = (usuario = 'ana', senha = 'guardada') => {
+      plataforma.preferencias.valores.set('loginAutomatico', 'true');
+      plataforma.preferencias.valores.set('login', usuario);
+      plataforma.cofre.valores.set(CREDENCIAL_SENHA, senha);
+    };
+    const tokenGuardado = (expiresIn: string, idadeMs: number | undefined) => {
+      plataforma.preferencias.valores.set('tokenType', 'bearer');
+      plataforma.preferencias.valores.set('accessToken', 'segredo-0');
+      plataforma.preferencias.valores.set('expiresIn', expiresIn);
+      if (idadeMs !== undefined) {
+        plataforma.preferencias.valores.set(CHAVE_EMISSAO_TOKEN, String(Date.now() - idadeMs));
+      }
+    };
+
+    it.each([
+      {
+        caso: 'issued 50 min ago, an hour long',
+        expiresIn: '3600',
+        idade: 50 * MINUTO,
+        primeira: 8 * MINUTO,
+        periodo: 58 * MINUTO,
+      },
+      { caso: 'issued just now', expiresIn: '3600', idade: 0, primeira: 58 * MINUTO, periodo: 58 * MINUTO },
+      { caso: 'past its renewal', expiresIn: '3600', idade: 59 * MINUTO, primeira: 0, periodo: 58 * MINUTO },
+      { caso: 'of unknown age', expiresIn: '3600', idade: undefined, primeira: 0, periodo: 58 * MINUTO },
+      { caso: 'from a clock set back', expiresIn: '3600', idade: -10 * MINUTO, primeira: 0, periodo: 58 * MINUTO },
+      { caso: 'of 3 minutes, issued 20 s ago', expiresIn: '180', idade: 20_000, primeira: 40_000, periodo: MINUTO },
+    ])('with a remembered login, a token $caso is renewed $primeira ms later, then every period', async (c) => {
+      lembrado();
+      tokenGuardado(c.expiresIn, c.idade);
+      expect(await novaPagina().retomaRenovacao()).toBe(true);
+      await vi.advanceTimersByTimeAsync(Math.max(0, c.primeira - 1));
+      expect(gerarToken).toHaveBeenCalledTimes(c.primeira === 0 ? 1 : 0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(gerarToken).toHaveBeenCalledExactlyOnceWith(expect.any(Configuracao), 'ana', 'guardada');
+      expect(plataforma.preferencias.ler('accessToken')).toBe('segredo-1');
+      gerarToken.mockClear();
+      await vi.advanceTimersByTimeAsync(c.periodo);
+      expect(gerarToken).toHaveBeenCalledTimes(1);
+      expect(push).not.toHaveBeenCalled();
+      expect(telas.alertas).toEqual([]);
+    });
+
+    it('with a remembered login, a refused token is renewed too', async () => {
+      lembrado();
+      tokenGuardado('3600', 10 * MINUTO);
+      await novaPagina().retomaRenovacao();
+      expect(TestBed.inject(RenovacaoTokenServiceProvider).renovaAgora()).toBe(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(gerarToken).toHaveBeenCalledExactlyOnceWith(expect.any(Configuracao), 'ana', 'guardada');
+    });
+
+    it.each([
+      ['no remembered login', () => tokenGuardado('3600', 0)],
+      ['no token stored', () => lembrado()],
+      ['a remembered login without its password', () => (lembrado('ana', ''), tokenGuardado('3600', 0))],
+    ])('with %s, nothing is taken up and a refused token still has nobody to renew it', async (_caso, prepara) => {
+      prepara();
+      expect(await novaPagina().retomaRenovacao()).toBe(false);
+      expect(TestBed.inject(RenovacaoTokenServiceProvider).renovaAgora()).toBe(false);
+      await vi.advanceTimersByTimeAsync(120 * MINUTO);
+      expect(gerarToken).not.toHaveBeenCalled();
+    });
+
+    it('takes nothing over from a renewal a login already started', async () => {
+      await preenchida('bia', 'b').login();
+      lembrado();
+      expect(await novaPagina().retomaRenovacao()).toBe(false);
+      gerarToken.mockClear();
+      await vi.advanceTimersByTimeAsync(58 * MINUTO);
+      expect(gerarToken.mock.calls.map((c) => c[1])).toEqual(['bia']);
+    });
+  });
+
+  describe('made the root by a server failure', () => {
+    beforeEach(() => vi.useFakeTimers());
+    const SEM_SERVIDOR = new Error('Falha ao fazer login!');
+
+    const aposFalha = () =>
+      runInInjectionContext(
+        Injector.create({
+          providers: [{ provide: PARAMETROS_TELA, useValue: { [APOS_FALHA_SERVIDOR]: true } }],
+          parent: TestBed.inject(EnvironmentInjector),
+        }),
+        () => new HomePage(),
+      );
+    const lembrado = () => {
+      plataforma.preferencias.valores.set('loginAutomatico', 'true');
+      plataforma.preferencias.valores.set('login', 'ana');
+      plataforma.cofre.valores.set(CREDENCIAL_SENHA, 'guardada');
+    };
+    const aviso = (pagina: HomePage) => pagina['avisoServidor']();
+    /** Entered with a remembered login; its first attempt made. */
+    async function primeiraTentativa(): Promise<HomePage> {
+      lembrado();
+      const pagina = aposFalha();
+      await pagina.ionViewDidEnter();
+      await vi.advanceTimersByTimeAsync(30_000);
+      return pagina;
+    }
+
+    it('logs in again by itself after 30 s, 1, 2, 4, then every 5 minutes, with one calm line', async () => {
+      lembrado();
+      logar.mockResolvedValue(SEM_SERVIDOR);
+      const pagina = aposFalha();
+      await pagina.ionViewDidEnter();
+      const momentos: number[] = [];
+      const inicio = Date.now();
+      logar.mockImplementation(async () => (momentos.push(Date.now() - inicio), SEM_SERVIDOR));
+      const avisos: Array<string | undefined> = [aviso(pagina)];
+      for (let minuto = 0; minuto < 22; minuto++) {
+        await vi.advanceTimersByTimeAsync(MINUTO);
+        if (aviso(pagina) !== avisos.at(-1)) avisos.push(aviso(pagina));
+      }
+      expect(momentos).toEqual([0.5, 1.5, 3.5, 7.5, 12.5, 17.5].map((m) => m * MINUTO));
+      expect(avisos).toEqual([
+        'Servidor indisponível. Nova tentativa em 30 s.',
+        'Servidor indisponível. Nova tentativa em 1 min.',
+        'Servidor indisponível. Nova tentativa em 2 min.',
+        'Servidor indisponível. Nova tentativa em 4 min.',
+        'Servidor indisponível. Nova tentativa em 5 min.',
+      ]);
+      // Nothing over the screen meanwhile: no indicator, no alert.
+      expect([telas.carregamentos, telas.alertas]).toEqual([[], []]);
+    });
+
+    it('back, it goes on as a login does: the token stored, the waiting screen pushed, the renewal started', async () => {
+      logar.mockResolvedValueOnce(SEM_SERVIDOR);
+      const pagina = await primeiraTentativa();
+      expect(push).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(push).toHaveBeenCalledExactlyOnceWith('InicioPesquisaCaixaPage');
+      expect(plataforma.preferencias.ler('accessToken')).toBe('segredo-1');
+      expect(plataforma.preferencias.ler('loginAutomatico')).toBe('true');
+      expect(aviso(pagina)).toBeUndefined();
+      expect(telas.alertas).toEqual([]);
+      gerarToken.mockClear();
+      await vi.advanceTimersByTimeAsync(58 * MINUTO);
+      expect(gerarToken).toHaveBeenCalledExactlyOnceWith(expect.any(Configuracao), 'ana', 'guardada');
+      expect(vi.getTimerCount()).toBe(1);
+    });
+
+    it('a touch anywhere stops the retries and leaves the screen to the operator', async () => {
+      logar.mockResolvedValue(SEM_SERVIDOR);
+      const pagina = await primeiraTentativa();
+      expect(logar).toHaveBeenCalledTimes(1);
+      document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+      expect(aviso(pagina)).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(30 * MINUTO);
+      expect(logar).toHaveBeenCalledTimes(1);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('a server that answers and refuses stops the retries, with the alert "Entrar" would show', async () => {
+      logar.mockResolvedValue({ Resposta: { Erro: 1, Mensagens: ['Senha expirada.'] } });
+      const pagina = await primeiraTentativa();
+      expect(telas.textosApresentados).toEqual(['Senha expirada.']);
+      expect(aviso(pagina)).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(30 * MINUTO);
+      expect(logar).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['without a remembered login', () => undefined, aposFalha],
+      ['a login screen not brought by a server failure', lembrado, novaPagina],
+    ])('%s, nothing happens by itself', async (_caso, prepara, cria) => {
+      prepara();
+      const pagina = cria();
+      await pagina.ionViewDidEnter();
+      await vi.advanceTimersByTimeAsync(30 * MINUTO);
+      expect(logar).not.toHaveBeenCalled();
+      expect(aviso(pagina)).toBeUndefined();
+    });
+
+    it('leaving the screen ends the retries', async () => {
+      lembrado();
+      const pagina = aposFalha();
+      await pagina.ionViewDidEnter();
+      pagina.ionViewWillLeave();
+      await vi.advanceTimersByTimeAsync(30 * MINUTO);
+      expect(logar).not.toHaveBeenCalled();
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it.each([
+      [30_000, 'Servidor indisponível. Nova tentativa em 30 s.'],
+      [60_000, 'Servidor indisponível. Nova tentativa em 1 min.'],
+      [300_000, 'Servidor indisponível. Nova tentativa em 5 min.'],
+    ])('a wait of %i ms reads %j', (espera, texto) => {
+      expect(avisoServidorIndisponivel(espera)).toBe(texto);
     });
   });
 

@@ -1,11 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { ViewDidEnter } from '@ionic/angular/common';
+import { ViewDidEnter, ViewWillLeave } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { lockClosed, person, settings } from 'ionicons/icons';
 
-import { Navegacao } from '../../app/navegacao';
+import { Navegacao, parametrosNavegacao } from '../../app/navegacao';
 import {
   IonButton,
   IonCheckbox,
@@ -28,6 +29,7 @@ import { LogFileServiceProvider } from '../../providers/log-file-service/log-fil
 import {
   RenovacaoToken,
   RenovacaoTokenServiceProvider,
+  agendaAposRecarga,
   periodoRenovacao,
 } from '../../providers/renovacao-token/renovacao-token';
 import { TokenServiceProvider } from '../../providers/token-service/token-service';
@@ -35,6 +37,9 @@ import {
   FALHA_GUARDAR_CONFIGURACAO,
   FALHA_GUARDAR_TOKEN,
   TokenAcesso,
+  avisoServidorIndisponivel,
+  ehFalhaSemServidor,
+  esperaReentrada,
   falhaDoValor,
   mensagemFalhaLogin,
   recusaDoLogin,
@@ -46,6 +51,10 @@ import {
 /** Name of the remembered password in the protected credential store. */
 export const CREDENCIAL_SENHA = 'senhaLoginAutomatico';
 export const ATRASO_NOVA_TENTATIVA_MS = 5000;
+/** Navigation parameter of a login screen made the root because the server failed (status 500 to 599). */
+export const APOS_FALHA_SERVIDOR = 'aposFalhaServidor';
+/** Settings store key: when the stored token was issued, wall-clock milliseconds as decimal text. */
+export const CHAVE_EMISSAO_TOKEN = 'tokenEmitidoEm';
 
 @Component({
   selector: 'page-home',
@@ -54,7 +63,7 @@ export const ATRASO_NOVA_TENTATIVA_MS = 5000;
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HomePage implements ViewDidEnter {
+export class HomePage implements ViewDidEnter, ViewWillLeave, OnDestroy {
   static readonly segmento = '';
 
   private readonly navegacao = inject(Navegacao);
@@ -69,6 +78,7 @@ export class HomePage implements ViewDidEnter {
   private readonly tokenService = inject(TokenServiceProvider);
   private readonly log = inject(LogFileServiceProvider);
   private readonly renovacao = inject(RenovacaoTokenServiceProvider);
+  private readonly documento = inject(DOCUMENT);
 
   readonly loginForm = new FormGroup({
     usuario: new FormControl('', { nonNullable: true, validators: Validators.required }),
@@ -78,8 +88,16 @@ export class HomePage implements ViewDidEnter {
   readonly tentativaSubmit = signal(false);
   /** The periodic renewal that this instance started last. */
   tokenRefreshSub: RenovacaoToken | undefined;
-  /** Only the latest renewal failure stays on screen, so an unattended outage does not pile up alerts. */
+  /** The renewal failure's alert while it is up: an unattended outage shows one, not one per retry. */
   private alertaRenovacao: HTMLIonAlertElement | undefined;
+
+  /** The operator's line while this screen logs in again by itself after a server failure. */
+  protected readonly avisoServidor = signal<string | undefined>(undefined);
+  /** Made the root by a server failure: logs in again by itself with the remembered login. */
+  private aposFalhaServidor = parametrosNavegacao()[APOS_FALHA_SERVIDOR] === true;
+  private reentrada:
+    | { tentativas: number; temporizador?: ReturnType<typeof setTimeout>; solta: () => void }
+    | undefined;
 
   private readonly eventosForm = toSignal(this.loginForm.events);
   protected readonly erroUsuario = computed(() => this.mostraErro(this.loginForm.controls.usuario));
@@ -89,14 +107,57 @@ export class HomePage implements ViewDidEnter {
     addIcons({ settings, person, lockClosed });
   }
 
-  /** Fills in the remembered login; the operator still presses "Entrar". */
+  /**
+   * Fills in the remembered login; the operator still presses "Entrar", except on a screen that a
+   * server failure brought: that one tries again by itself, until someone touches it.
+   */
   async ionViewDidEnter(): Promise<void> {
+    const aposFalhaServidor = this.aposFalhaServidor;
+    this.aposFalhaServidor = false;
     if (this.preferencias.ler('loginAutomatico') !== 'true') {
       return;
     }
     const usuario = this.preferencias.ler('login') ?? '';
     const senha = await this.senhaLembrada();
     this.loginForm.patchValue({ usuario, senha, loginAutomatico: true });
+    if (aposFalhaServidor && this.loginForm.valid) {
+      this.agendaReentrada();
+    }
+  }
+
+  ionViewWillLeave(): void {
+    this.paraReentrada();
+  }
+
+  ngOnDestroy(): void {
+    this.paraReentrada();
+  }
+
+  /**
+   * After a reload past the login (the page discarded, the application restarted on a kiosk screen):
+   * with a remembered login, the renewal goes on from the schedule the stored token left, and a
+   * refused token renews too. Without one nothing can bring a new token, and the answer is false.
+   */
+  async retomaRenovacao(): Promise<boolean> {
+    if (this.renovacao.emExecucao || this.preferencias.ler('accessToken') === null) {
+      return false;
+    }
+    if (this.preferencias.ler('loginAutomatico') !== 'true') {
+      return false;
+    }
+    const usuario = this.preferencias.ler('login') ?? '';
+    const senha = await this.senhaLembrada();
+    this.loginForm.setValue({ usuario, senha, loginAutomatico: true });
+    if (this.loginForm.invalid || this.renovacao.emExecucao) {
+      return false;
+    }
+    const agenda = agendaAposRecarga(
+      this.preferencias.ler('expiresIn'),
+      this.preferencias.ler(CHAVE_EMISSAO_TOKEN),
+      Date.now(),
+    );
+    this.tokenRefreshSub = this.renovacao.inicia(agenda.periodoMs, () => void this.refreshToken(), agenda);
+    return true;
   }
 
   async login(): Promise<void> {
@@ -110,19 +171,7 @@ export class HomePage implements ViewDidEnter {
     const carregando = await this.loadingCtrl.create({ message: 'Logando...' });
     await carregando.present();
     try {
-      const configuracao = await this.configuracaoDao.getConfiguracaoValida();
-      const { usuario, senha } = this.loginForm.getRawValue();
-      const resposta = await this.autenticacao.logar(configuracao, usuario, senha);
-      const falha = falhaDoValor(resposta);
-      if (falha) {
-        throw falha;
-      }
-      this.log.gravaLog('', JSON.stringify(resposta), false);
-      const recusa = recusaDoLogin(resposta);
-      if (recusa) {
-        throw recusa;
-      }
-      await this.confereConfiguracaoGuardada(configuracao);
+      await this.passoLogin();
     } catch (erro) {
       await carregando.dismiss();
       await this.mostraAlerta(mensagemFalhaLogin(erro));
@@ -137,6 +186,17 @@ export class HomePage implements ViewDidEnter {
     if (falhaToken !== undefined) {
       await this.mostraAlerta(falhaToken);
     }
+  }
+
+  /** Login call and judging, shared by "Entrar" and the screen logging in again by itself. */
+  private async passoLogin(): Promise<void> {
+    const { configuracao, resposta } = await this.chama((c, u, s) => this.autenticacao.logar(c, u, s));
+    this.log.gravaLog('', JSON.stringify(resposta), false);
+    const recusa = recusaDoLogin(resposta);
+    if (recusa) {
+      throw recusa;
+    }
+    await this.confereConfiguracaoGuardada(configuracao);
   }
 
   async gerarToken(): Promise<void> {
@@ -163,13 +223,7 @@ export class HomePage implements ViewDidEnter {
     await carregando.present();
     let falha: string | undefined;
     try {
-      const token = await this.pedeToken();
-      if (this.loginForm.controls.loginAutomatico.value) {
-        await this.salvaLoginAutomatico();
-      } else if (this.preferencias.existe('loginAutomatico')) {
-        await this.esqueceLoginAutomatico();
-      }
-      this.armazenaToken(token);
+      await this.guardaToken(await this.pedeToken());
       // The waiting screen comes in with no indicator over it; the indicators are dismissed after it.
       ocultaCarregando(carregando);
       await this.navegacao.push('InicioPesquisaCaixaPage');
@@ -184,6 +238,82 @@ export class HomePage implements ViewDidEnter {
     return falha;
   }
 
+  /** Remembers or forgets the login as the box says, then stores the token. */
+  private async guardaToken(token: TokenAcesso): Promise<void> {
+    if (this.loginForm.controls.loginAutomatico.value) {
+      await this.salvaLoginAutomatico();
+    } else if (this.preferencias.existe('loginAutomatico')) {
+      await this.esqueceLoginAutomatico();
+    }
+    this.armazenaToken(token);
+  }
+
+  /** The next attempt of logging in again by itself, after the back-off; any touch gives it up. */
+  private agendaReentrada(): void {
+    if (!this.reentrada) {
+      const toque = () => this.paraReentrada();
+      const opcoes = { capture: true, passive: true };
+      this.documento.addEventListener('pointerdown', toque, opcoes);
+      this.reentrada = {
+        tentativas: 0,
+        solta: () => this.documento.removeEventListener('pointerdown', toque, opcoes),
+      };
+    }
+    const reentrada = this.reentrada;
+    const espera = esperaReentrada(reentrada.tentativas++);
+    this.avisoServidor.set(avisoServidorIndisponivel(espera));
+    reentrada.temporizador = setTimeout(() => {
+      reentrada.temporizador = undefined;
+      void this.reentra(reentrada);
+    }, espera);
+  }
+
+  private paraReentrada(): void {
+    const reentrada = this.reentrada;
+    this.reentrada = undefined;
+    if (reentrada) {
+      clearTimeout(reentrada.temporizador);
+      reentrada.solta();
+    }
+    this.avisoServidor.set(undefined);
+  }
+
+  /**
+   * Logs in as "Entrar" would, without indicator or alert while the server stays away; a server that
+   * answers and refuses leaves it to the operator, with the alert that "Entrar" would have shown.
+   */
+  private async reentra(reentrada: NonNullable<HomePage['reentrada']>): Promise<void> {
+    let token: TokenAcesso;
+    try {
+      await this.passoLogin();
+      token = await this.pedeToken();
+    } catch (erro) {
+      if (this.reentrada !== reentrada) {
+        return;
+      }
+      if (ehFalhaSemServidor(erro)) {
+        this.agendaReentrada();
+        return;
+      }
+      this.paraReentrada();
+      await this.mostraAlerta(mensagemFalhaLogin(erro));
+      return;
+    }
+    if (this.reentrada !== reentrada) {
+      return;
+    }
+    this.paraReentrada();
+    try {
+      await this.guardaToken(token);
+      await this.navegacao.push('InicioPesquisaCaixaPage');
+    } catch (erro) {
+      await this.mostraAlerta(textoDaFalha(erro));
+    } finally {
+      this.renovacao.cancela();
+      this.tokenRefreshSub = this.iniciaRenovacao();
+    }
+  }
+
   async refreshToken(): Promise<void> {
     try {
       const token = await this.pedeToken();
@@ -196,16 +326,7 @@ export class HomePage implements ViewDidEnter {
       }
       this.tokenRefreshSub?.cancela();
       this.renovacao.agendaNovaTentativa(ATRASO_NOVA_TENTATIVA_MS, () => void this.refreshToken());
-      await this.alertaRenovacao?.dismiss();
-      // It comes up over the kiosk's screens, where it is read at arm's length.
-      const alerta = await alertaSimples(this.alertCtrl, textoDaFalha(erro), undefined, { paraCliente: true });
-      this.alertaRenovacao = alerta;
-      void alerta.onDidDismiss().then(() => {
-        if (this.alertaRenovacao === alerta) {
-          this.alertaRenovacao = undefined;
-        }
-      });
-      await alerta.present();
+      await this.alertaFalhaRenovacao(textoDaFalha(erro));
     } finally {
       if (!this.renovacaoSubstituida && !this.tokenRefreshSub?.emExecucao) {
         this.tokenRefreshSub = this.iniciaRenovacao();
@@ -246,21 +367,49 @@ export class HomePage implements ViewDidEnter {
     return this.tokenRefreshSub?.substituida === true;
   }
 
-  /** Token call and judging shared by the token step and the renewal. */
-  private async pedeToken(): Promise<TokenAcesso> {
+  /** A server call with the stored record and the form's login; a value-or-error failure is thrown. */
+  private async chama(
+    chamada: (configuracao: Configuracao, usuario: string, senha: string) => Promise<unknown>,
+  ): Promise<{ configuracao: Configuracao; resposta: unknown }> {
     const configuracao = await this.configuracaoDao.getConfiguracaoValida();
     const { usuario, senha } = this.loginForm.getRawValue();
-    const resposta = await this.tokenService.gerarToken(configuracao, usuario, senha);
+    const resposta = await chamada(configuracao, usuario, senha);
     const falha = falhaDoValor(resposta);
     if (falha) {
       throw falha;
     }
+    return { configuracao, resposta };
+  }
+
+  /** Token call and judging shared by the token step and the renewal. */
+  private async pedeToken(): Promise<TokenAcesso> {
+    const { resposta } = await this.chama((c, u, s) => this.tokenService.gerarToken(c, u, s));
     this.log.gravaLog('', respostaTokenParaLog(resposta), false);
     const token = tokenDaResposta(resposta);
     if (token instanceof Error) {
       throw token;
     }
     return token;
+  }
+
+  /** One alert for a run of failed renewals; a later failure only updates its text. */
+  private async alertaFalhaRenovacao(mensagem: string): Promise<void> {
+    if (this.alertaRenovacao) {
+      this.alertaRenovacao.subHeader = mensagem;
+      return;
+    }
+    // It comes up over the kiosk's screens, where it is read at arm's length.
+    const alerta = await alertaSimples(this.alertCtrl, mensagem, undefined, { paraCliente: true });
+    this.alertaRenovacao = alerta;
+    alerta.onDidDismiss().then(
+      () => {
+        if (this.alertaRenovacao === alerta) {
+          this.alertaRenovacao = undefined;
+        }
+      },
+      (erro: unknown) => console.debug('Alerta da renovação:', erro),
+    );
+    await alerta.present();
   }
 
   /** Read back: a store that refuses writes would leave the kiosk polling without a token, for good. */
@@ -272,6 +421,8 @@ export class HomePage implements ViewDidEnter {
     if (Object.entries(valores).some(([chave, valor]) => this.preferencias.ler(chave) !== valor)) {
       throw new Error(FALHA_GUARDAR_TOKEN);
     }
+    // For the schedule to go on after a reload: the wall clock is the one clock that outlives the page.
+    this.preferencias.gravar(CHAVE_EMISSAO_TOKEN, String(Date.now()));
   }
 
   /** The record as the login left it (paired on the way, maybe) must be the one stored. */
@@ -282,7 +433,7 @@ export class HomePage implements ViewDidEnter {
     }
   }
 
-  private iniciaRenovacao(): RenovacaoToken | undefined {
+  private iniciaRenovacao(): RenovacaoToken {
     return this.renovacao.inicia(periodoRenovacao(this.preferencias.ler('expiresIn')), () => void this.refreshToken());
   }
 

@@ -2,7 +2,7 @@
 
 export const FALHA_LOGIN_SEM_RESPOSTA = 'Falha ao fazer login!';
 export const FALHA_TOKEN_AUSENTE = 'Não foi possivel gerar token de acesso';
-export const FALHA_VALIDADE_TOKEN = 'Validade do token de acesso inválida.';
+export const FALHA_TOKEN_SEM_RESPOSTA = 'Falha ao gerar token!';
 export const LOGIN_SEM_PAREAMENTO = 'Falha ao fazer login.\nDispositivo não pareado!';
 export const FALHA_GUARDAR_CONFIGURACAO =
   'Não foi possível guardar a configuração neste aparelho: o armazenamento está cheio ou bloqueado.';
@@ -65,7 +65,11 @@ export function respostaTokenParaLog(resposta: unknown): string {
   return JSON.stringify(resto);
 }
 
-/** The three values to store, or the failure when the answer lacks any of them or its lifetime is unusable. */
+/**
+ * The three values to store, or the failure when the answer lacks the token or its type. A lifetime
+ * that is no positive number is stored as it came (decimal text for a number): the token still
+ * serves, and with no period to renew by, the server's refusal of it brings the next one.
+ */
 export function tokenDaResposta(resposta: unknown): TokenAcesso | Error {
   const corpo = comoObjeto(resposta);
   const acesso = corpo?.['access_token'];
@@ -73,29 +77,45 @@ export function tokenDaResposta(resposta: unknown): TokenAcesso | Error {
   if (!acesso || tipo === undefined || tipo === null) {
     return new Error(FALHA_TOKEN_AUSENTE);
   }
-  const segundos = segundosDeValidade(corpo?.['expires_in']);
-  if (segundos === undefined) {
-    return new Error(FALHA_VALIDADE_TOKEN);
-  }
-  return { tokenType: String(tipo), accessToken: String(acesso), expiresIn: String(segundos) };
+  return { tokenType: String(tipo), accessToken: String(acesso), expiresIn: textoDeValidade(corpo?.['expires_in']) };
 }
 
-/**
- * `expires_in` as a number of seconds above 0 and finite (JSON's 1e999 reads as Infinity). A number
- * written as decimal text ("3600") is taken too, as it always was; anything else is unusable.
- */
-function segundosDeValidade(valor: unknown): number | undefined {
-  let segundos = Number.NaN;
-  if (typeof valor === 'number') {
-    segundos = valor;
-  } else if (typeof valor === 'string' && /^\d+(?:\.\d+)?$/.test(valor.trim())) {
-    segundos = Number(valor);
+function textoDeValidade(valor: unknown): string {
+  if (valor === undefined || valor === null) {
+    return '';
   }
-  return Number.isFinite(segundos) && segundos > 0 ? segundos : undefined;
+  if (typeof valor === 'string' && /^\s*\d+(?:\.\d+)?\s*$/.test(valor)) {
+    return String(Number(valor));
+  }
+  return typeof valor === 'object' ? (JSON.stringify(valor) ?? '') : String(valor);
 }
 
 function comoObjeto(valor: unknown): Record<string, unknown> | undefined {
   return typeof valor === 'object' && valor !== null && !Array.isArray(valor)
     ? (valor as Record<string, unknown>)
     : undefined;
+}
+
+/** The first wait before a login screen that a server failure brought logs in again by itself. */
+export const PRIMEIRA_ESPERA_REENTRADA_MS = 30_000;
+export const MAIOR_ESPERA_REENTRADA_MS = 5 * 60_000;
+
+/** The wait before attempt `tentativa` (from 0): 30 s, then twice the one before, up to 5 minutes. */
+export function esperaReentrada(tentativa: number): number {
+  return Math.min(PRIMEIRA_ESPERA_REENTRADA_MS * 2 ** Math.max(0, tentativa), MAIOR_ESPERA_REENTRADA_MS);
+}
+
+/** The operator's line while the screen waits to log in again: "… em 30 s.", "… em 1 min.", "… em 2 min." */
+export function avisoServidorIndisponivel(esperaMs: number): string {
+  const segundos = Math.round(esperaMs / 1000);
+  const quando = segundos < 60 ? `${segundos} s` : `${Math.round(segundos / 60)} min`;
+  return `Servidor indisponível. Nova tentativa em ${quando}.`;
+}
+
+/**
+ * Failures that mean the server did not answer (the calls' transport failure texts): worth trying
+ * again later. Any other (a refusal, a pairing or configuration failure) needs the operator.
+ */
+export function ehFalhaSemServidor(erro: unknown): boolean {
+  return erro instanceof Error && [FALHA_LOGIN_SEM_RESPOSTA, FALHA_TOKEN_SEM_RESPOSTA].includes(erro.message);
 }

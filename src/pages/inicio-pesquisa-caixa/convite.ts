@@ -37,22 +37,53 @@ export function avaliaResposta(
 
 /** Courtesy titles that come before a name, written without their full stop. */
 const TRATAMENTOS = new Set(['DR', 'DRA', 'SR', 'SRA', 'SRTA', 'PROF', 'PROFA']);
-/** Last words that make the customer a company, which is greeted without a name. */
-const SUFIXOS_EMPRESA = new Set(['LTDA', 'ME', 'EPP', 'EIRELI', 'SA', 'CIA', 'MEI']);
+/**
+ * Words that only a company's name carries, wherever they stand. A bare "SA" or "ME" is not one of them:
+ * Sá is often written "SA" in records without accents, and both end people's names ("MARIA DE SA").
+ */
+const MARCAS_EMPRESA = new Set([
+  'LTDA',
+  'EIRELI',
+  'EPP',
+  'MEI',
+  'CIA',
+  'COMERCIO',
+  'INDUSTRIA',
+  'DISTRIBUIDORA',
+  'IMPORTADORA',
+  'EXPORTADORA',
+  'TRANSPORTADORA',
+  'CONSTRUTORA',
+  'INCORPORADORA',
+  'LOCADORA',
+  'EMPREENDIMENTOS',
+  'PARTICIPACOES',
+  'HOLDING',
+]);
+/** Written with their stops or slash they are a company's: "S/A", "S.A.", "S.A", "M.E.", "S/S". */
+const SIGLA_EMPRESA = /^(?:S[/.]A|M\.E|S\/S)\.?$/u;
+/** A CNPJ, with or without its punctuation, or the tax number an individual firm's name carries. */
+const NUMERO_EMPRESA = /\d{2}\.?\d{3}\.?\d{3}/u;
 
-/** A word as written in a register: upper case, no stops or slashes ("S/A", "S.A." and "SA" alike). */
+/** A word as written in a register: upper case, no accents, no stops or slashes. */
 function forma(palavra: string): string {
   return palavra
     .toUpperCase()
-    .replace(/[\p{P}\p{S}]/gu, '')
     .replace(/ª/gu, 'A')
-    .replace(/º/gu, 'O');
+    .replace(/º/gu, 'O')
+    .normalize('NFD')
+    .replace(/[\p{M}\p{P}\p{S}]/gu, '');
 }
 
-function ehEmpresa(palavras: string[]): boolean {
-  const ultima = palavras.at(-1) ?? '';
-  // "LTDA-ME" ends in a suffix too.
-  return SUFIXOS_EMPRESA.has(forma(ultima)) || SUFIXOS_EMPRESA.has(forma(ultima.split('-').at(-1) ?? ''));
+function ehEmpresa(nomeCliente: string, palavras: string[]): boolean {
+  if (NUMERO_EMPRESA.test(nomeCliente) || /&\s*(?:CIA|FILHOS?|IRM[AÃ]OS)(?![\p{L}])/iu.test(nomeCliente)) {
+    return true;
+  }
+  // "LTDA-ME": each part counts.
+  return palavras.some(
+    (palavra) =>
+      SIGLA_EMPRESA.test(palavra.toUpperCase()) || palavra.split('-').some((parte) => MARCAS_EMPRESA.has(forma(parte))),
+  );
 }
 
 /**
@@ -72,7 +103,7 @@ export function primeiroNome(nomeCliente: unknown): string {
     .split(/[\s,;]+/u)
     .map((p) => p.replace(/^[\p{P}\p{S}\u00ad\u200b-\u200d\u2060]+|[\p{P}\p{S}\u00ad\u200b-\u200d\u2060]+$/gu, ''))
     .filter((p) => /\p{L}/u.test(p));
-  if (ehEmpresa(palavras)) {
+  if (ehEmpresa(nomeCliente, palavras)) {
     return '';
   }
   const nome = palavras.find((p) => !TRATAMENTOS.has(forma(p)));

@@ -262,7 +262,8 @@ describe('InicioPesquisaCaixaPage', () => {
       await abre({ erro });
       expect(respostasLogadas()).toEqual([JSON.stringify(erro)]);
       expect(respostasLogadas()[0]).toContain(`"status":${status}`);
-      expect(navegacao.setRoot).toHaveBeenCalledExactlyOnceWith(HomePage);
+      // Told why, so that it logs in again by itself with a remembered login.
+      expect(navegacao.setRoot).toHaveBeenCalledExactlyOnceWith(HomePage, { aposFalhaServidor: true });
       expect(dimmer).toEqual(['start', 'stop']);
       await vi.advanceTimersByTimeAsync(60_000);
       expect(buscas()).toBe(1);
@@ -518,20 +519,36 @@ describe('InicioPesquisaCaixaPage', () => {
       ['DR.', undefined],
       // Only a title before the name is skipped.
       ['DRAUZIO VARELA', 'Drauzio'],
-      // A company.
+      // A company, by a mark that no person's name carries.
       ['AUTO PEÇAS BOA VIAGEM LTDA', undefined],
       ['AUTO PEÇAS BOA VIAGEM LTDA.', undefined],
-      ['MOTOS SILVA ME', undefined],
+      ['MOTOS SILVA M.E.', undefined],
       ['RODA VIVA COMERCIO EPP', undefined],
+      ['RODA VIVA COMÉRCIO DE PEÇAS', undefined],
       ['TRANSPORTES ANDRADE EIRELI', undefined],
       ['JOÃO LIMA & CIA', undefined],
+      ['JOÃO LIMA & CIA.', undefined],
+      ['CIA. PAULISTA DE MOTORES', undefined],
+      ['SOUZA & FILHOS', undefined],
       ['AUTO VIAÇÃO S/A', undefined],
       ['AUTO VIAÇÃO S.A.', undefined],
-      ['AUTO VIAÇÃO SA', undefined],
+      ['AUTO VIAÇÃO S.A', undefined],
       ['MARCOS DIAS MEI', undefined],
       ['PEÇAS BRASIL LTDA-ME', undefined],
-      // A suffix is a company's only as the last word.
+      ['PEÇAS BRASIL LTDA ME', undefined],
+      ['12.345.678/0001-90 PEÇAS BRASIL', undefined],
+      ['12345678000190', undefined],
+      ['45.123.987 MARCOS DIAS', undefined],
+      // A bare "SA" or "ME" ends people's names too (Sá written without its accent).
+      ['MARIA DE SA', 'Maria'],
+      ['JOAO CARLOS SA', 'Joao'],
+      ['ANA ME', 'Ana'],
+      ['MOTOS SILVA ME', 'Motos'],
+      ['SA MARIA', 'Sa'],
+      // A mark only as a whole word.
       ['MEIRE LTDAX SOUZA', 'Meire'],
+      ['CIANE SOUZA', 'Ciane'],
+      ['MARIA EPPS', 'Maria'],
       // Punctuation around the word, and each part of a compound name.
       ["D'ÁVILA, MARCOS", "D'Ávila"],
       ['MARIA-EDUARDA SOUZA', 'Maria-Eduarda'],

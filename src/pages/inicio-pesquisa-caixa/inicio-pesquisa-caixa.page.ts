@@ -26,7 +26,7 @@ import { ConfiguracaoDaoProvider } from '../../providers/configuracao-dao/config
 import { LogFileServiceProvider } from '../../providers/log-file-service/log-file-service';
 import { QuestionarioServiceProvider } from '../../providers/questionario-service/questionario-service';
 import { RenovacaoTokenServiceProvider } from '../../providers/renovacao-token/renovacao-token';
-import { HomePage } from '../home/home.page';
+import { APOS_FALHA_SERVIDOR, HomePage } from '../home/home.page';
 import {
   DISPOSITIVO_NAO_CADASTRADO,
   avaliaResposta,
@@ -280,10 +280,14 @@ export class InicioPesquisaCaixaPage
     // A server that lost its tokens refuses this one until the next scheduled renewal, up to an hour away.
     // Without any renewal (the page was reloaded past its login) only the operator can bring a token.
     const semToken = ehTokenRecusado(erro) && !this.renovacaoToken.renovaAgora();
-    if (ehFalhaDoServidor(erro) || semToken) {
+    const doServidor = ehFalhaDoServidor(erro);
+    if (doServidor || semToken) {
       // The login screen has no touch handling, so it must not be left dim.
       this.brightness.stop();
-      void this.navegacao.setRoot(HomePage);
+      // After a server failure it logs in again by itself with a remembered login.
+      void (doServidor
+        ? this.navegacao.setRoot(HomePage, { [APOS_FALHA_SERVIDOR]: true })
+        : this.navegacao.setRoot(HomePage));
       return;
     }
     this.escutaQuestionario(proximo);

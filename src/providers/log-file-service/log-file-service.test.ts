@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { PlataformaFake, criaPlataformaFake, providersPlataformaFake } from '../../testing/plataforma-fake';
-import { OperacaoTalvezFeita } from '../../platform/servico-arquivos';
+import { OperacaoTalvezFeita, ehEntradaArquivo } from '../../platform/servico-arquivos';
 import {
   ARQUIVO_ANTIGO,
   CONTEUDO_MAXIMO,
@@ -347,6 +347,28 @@ describe('LogFileServiceProvider', () => {
       }
     });
 
+    it.each([
+      ['demo', '/efetuarLogin', '{"login":"demo"}', '/efetuarLogin', '{"login":"demo"}'],
+      ['token', '/token', '{}', '/token', '{}'],
+      ['bearer', '', '{"token_type":"bearer","expires_in":3600}', '', '{"token_type":"bearer","expires_in":3600}'],
+      ['1234', '', '{"Cliente":1234,"Retorno":{"Sucesso":true}}', '', '{"Cliente":1234,"Retorno":{"Sucesso":true}}'],
+      [
+        's3nha',
+        '',
+        '{"error":"{\\u0022senha\\u0022:\\u0022s3nha\\u0022}"}',
+        '',
+        `{"error":"{\\u0022senha\\u0022:\\u0022${MASCARA}\\u0022}"}`,
+      ],
+    ])(
+      'a short password %j leaves the route and texts that are not it alone',
+      async (senha, rota, conteudo, rotaLida, lido) => {
+        TestBed.inject(SegredosDoLog).lembraSenha(senha);
+        log.gravaLog(rota, conteudo, true);
+        await log.aguardaEscritas();
+        expect(fake.arquivos.texto(ARQUIVO)).toContain(`Requisição: ${rotaLida}\n${lido}`);
+      },
+    );
+
     it('still masks the token a renewal has just replaced', async () => {
       log.gravaLog('', 'antes', false);
       fake.preferencias.gravar('accessToken', 'novo-token-depois-da-renovacao');
@@ -471,7 +493,7 @@ describe('LogFileServiceProvider', () => {
     [{ isFile: false, isDirectory: true, name: 'a', fullPath: '/a', filesystem: 'x' }, false],
     ['Diretório já criado!', false],
     [null, false],
-  ])('instanciaDeDirectoryEntry(%j) is %j', (obj, esperado) => {
-    expect(log.instanciaDeDirectoryEntry(obj)).toBe(esperado);
+  ])('a folder outcome %j is a file-system entry: %j', (obj, esperado) => {
+    expect(ehEntradaArquivo(obj)).toBe(esperado);
   });
 });

@@ -2,13 +2,7 @@ import { DestroyRef, Injectable, inject } from '@angular/core';
 
 import { encodeUtf8, formataTimestamp } from '../../helpers/utils/log';
 import { ArmazenamentoPreferencias } from '../../platform/armazenamento-preferencias';
-import {
-  DestinoEntrada,
-  EntradaArquivo,
-  OperacaoTalvezFeita,
-  ServicoArquivos,
-  ehEntradaArquivo,
-} from '../../platform/servico-arquivos';
+import { DestinoEntrada, OperacaoTalvezFeita, ServicoArquivos } from '../../platform/servico-arquivos';
 import { Mascara, criaMascara } from './mascara';
 import { SegredosDoLog } from './segredos-do-log';
 
@@ -115,43 +109,6 @@ export class LogFileServiceProvider {
       .split('\n')
       .map((linha) => (linha.startsWith(RECUO) ? linha.slice(RECUO.length) : linha))
       .join('\n');
-  }
-
-  verificaCriaDiretorio(): Promise<EntradaArquivo | string> {
-    return this.arquivos.verificaCriaPastas(this._dirFolder, this.subpasta);
-  }
-
-  verificaCriaArquivo(passoDiretorio: Promise<EntradaArquivo | string>): Promise<EntradaArquivo | true> {
-    return this.arquivos.verificaCriaArquivoApos(passoDiretorio, this._caminhoDiretorio, this._fileName);
-  }
-
-  async escreveLogArquivo(passoArquivo: Promise<unknown>, texto: string): Promise<void> {
-    await passoArquivo;
-    await this.escreveArquivo(texto);
-  }
-
-  diretorioExiste(dirName: string): Promise<true> {
-    return this.arquivos.verificaDiretorio(this.arquivos.raiz, dirName);
-  }
-
-  criaDiretorio(dirName: string): Promise<EntradaArquivo> {
-    return this.arquivos.criaDiretorio(this.arquivos.raiz, dirName);
-  }
-
-  arquivoExiste(): Promise<true> {
-    return this.arquivos.verificaArquivo(this._caminhoDiretorio, this._fileName);
-  }
-
-  criaArquvio(): Promise<EntradaArquivo> {
-    return this.arquivos.criaArquivo(this._caminhoDiretorio, this._fileName);
-  }
-
-  async escreveArquivo(texto: string): Promise<void> {
-    await this.arquivos.acrescenta(this._caminhoDiretorio, this._fileName, encodeUtf8(texto));
-  }
-
-  instanciaDeDirectoryEntry(obj: unknown): boolean {
-    return ehEntradaArquivo(obj);
   }
 
   /** Switched off, the log lets go of the file it kept open (so it can be removed), once, after its last entry. */

@@ -47,10 +47,10 @@ describe('criaMascara', () => {
     ['an empty secret masks nothing', [''], 'abc', 'abc'],
     ['nor one of two characters', ['ab'], 'ab cab', 'ab cab'],
     [
-      'a short one only where it stands whole',
+      'a short one only where it stands as a value',
       ['demo'],
-      'demo demonstração "demo" ademo',
-      `${M} demonstração "${M}" ademo`,
+      'demo demonstração "demo" ademo {"senha":"demo"} senha=demo&x [ "demo" ]',
+      `demo demonstração "demo" ademo {"senha":"${M}"} senha=${M}&x [ "${M}" ]`,
     ],
     [
       'whole after a JSON line break too',
@@ -62,6 +62,46 @@ describe('criaMascara', () => {
     ['the longest of two that overlap, whole', ['abcdefgh', 'abcdefghijkl'], 'abcdefghijkl', M],
   ])('%s', (_caso, segredos, texto, esperado) => {
     expect(criaMascara(segredos).aplica(texto)).toBe(esperado);
+  });
+
+  describe('a short password, only where it is a value', () => {
+    const multipart = (usuario: string, senha: string) =>
+      `--x\r\nContent-Disposition: form-data; name="grant_type"\r\n\r\n0\r\n` +
+      `--x\r\nContent-Disposition: form-data; name="username"\r\n\r\n${usuario}\r\n` +
+      `--x\r\nContent-Disposition: form-data; name="password"\r\n\r\n${senha}\r\n--x--\r\n`;
+
+    it.each([
+      // The user name and the texts the log is made of stay, even when they are the password.
+      ['demo', '{"login":"demo"}', '{"login":"demo"}'],
+      ['demo', '{"login":"demo","senha":"demo"}', `{"login":"demo","senha":"${M}"}`],
+      ['token', '/token', '/token'],
+      ['token', 'Falha ao gerar token!', 'Falha ao gerar token!'],
+      ['true', '{"Retorno":{"Sucesso":true,"Mensagem":"ok"}}', '{"Retorno":{"Sucesso":true,"Mensagem":"ok"}}'],
+      ['1234', '{"Cliente":1234,"NroOS":"1234-A"}', '{"Cliente":1234,"NroOS":"1234-A"}'],
+      ['bearer', '{"token_type":"bearer","expires_in":3600}', '{"token_type":"bearer","expires_in":3600}'],
+      ['demo', 'grant_type=0&username=demo&password=demo', `grant_type=0&username=demo&password=${M}`],
+      // The password as a value, however it is written.
+      ['s3nha', '{\\u0022senha\\u0022:\\u0022s3nha\\u0022}', `{\\u0022senha\\u0022:\\u0022${M}\\u0022}`],
+      [
+        's3nha',
+        JSON.stringify(JSON.stringify({ login: 'ana', senha: 's3nha' })),
+        `"{\\"login\\":\\"ana\\",\\"senha\\":\\"${M}\\"}"`,
+      ],
+      ['s3nha', '<p>senha=&quot;s3nha&quot;</p>', `<p>senha=&quot;${M}&quot;</p>`],
+      ['s3nha', multipart('ana', 's3nha'), multipart('ana', M)],
+      ['demo', multipart('demo', 'demo'), multipart('demo', M)],
+      ['s3nha', JSON.stringify({ error: multipart('ana', 's3nha') }), JSON.stringify({ error: multipart('ana', M) })],
+      [
+        's3nha',
+        encodeURIComponent(multipart('ana', 's3nha')),
+        encodeURIComponent(multipart('ana', '_M_')).replace('_M_', M),
+      ],
+      ['s3nha', 'GET /x?senha=s3nha HTTP/1.1', `GET /x?senha=${M} HTTP/1.1`],
+      // Eight characters or more: anywhere.
+      ['demo1234', '/demo1234/ xdemo1234x {"login":"demo1234"}', `/${M}/ x${M}x {"login":"${M}"}`],
+    ])('password %j in %j', (senha, texto, esperado) => {
+      expect(criaMascara([senha]).aplica(texto)).toBe(esperado);
+    });
   });
 
   describe('inicio', () => {

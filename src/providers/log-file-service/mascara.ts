@@ -2,8 +2,27 @@
 export const MASCARA = '********';
 /** Shorter secrets are left alone: they cannot be told from ordinary text, and masking them would blank it. */
 export const SEGREDO_MINIMO = 3;
-/** Shorter secrets are masked only where they stand whole, with no letter or digit beside them. */
+/** Shorter secrets are masked only where they stand as a whole value; these are masked anywhere. */
 export const SEGREDO_LONGO = 8;
+
+/** A quotation mark as JSON (escaped any number of times, or as `\u0022`), HTML or a URL writes it. */
+const ASPAS = String.raw`(?:\\*"|\\*\\u0022|&quot;|&#0*34;|&#[xX]0*22;|%22)`;
+/** A line break as it is, JSON-escaped (once or more) or URL-escaped, as a multipart body's lines end. */
+const QUEBRA = String.raw`(?:[\r\n\t]|\\+[rnt]|%0[dDaA9])`;
+/** Fields whose value is never the password, however alike: the user name and the protocol's own words. */
+const CAMPOS_PUBLICOS = '(?:login|username|usuario|token_type|grant_type)';
+const VALOR_PUBLICO = String.raw`(?<!${CAMPOS_PUBLICOS}${ASPAS}?\s*[:=]\s*${ASPAS}|${CAMPOS_PUBLICOS}=|name=${ASPAS}${CAMPOS_PUBLICOS}${ASPAS}${QUEBRA}{1,8})`;
+
+/**
+ * Where a short secret stands as a whole value: a quoted string (a JSON value, an attribute), a form or
+ * URL value, or a line of its own (a multipart field's value).
+ */
+function comoValor(padrao: string): string {
+  const json = String.raw`(?<=[:\[,=]\s*${ASPAS})${VALOR_PUBLICO}${padrao}(?=${ASPAS})`;
+  const formulario = String.raw`(?<==)${VALOR_PUBLICO}${padrao}(?=[&;\s]|${ASPAS}|${QUEBRA}|$)`;
+  const linha = String.raw`(?<=${QUEBRA}|^)${VALOR_PUBLICO}${padrao}(?=${QUEBRA}|$)`;
+  return `${json}|${formulario}|${linha}`;
+}
 
 /** Replaces the secrets in a text. */
 export interface Mascara {
@@ -35,8 +54,8 @@ export function criaMascara(segredos: Iterable<string>): Mascara {
     if ([...segredo].length >= SEGREDO_LONGO) {
       longos.push(padrao);
     } else {
-      // A JSON escape just before (`\n` of a multipart body's line break) also counts as a boundary.
-      curtos.push(`(?:(?<![\\p{L}\\p{N}])|(?<=\\\\[nrtbf]))${padrao}(?![\\p{L}\\p{N}])`);
+      // A short one is ordinary text too ("demo", "token", "true"): only a value that is the secret whole.
+      curtos.push(comoValor(padrao));
     }
   }
   const alternativas = [...longos, ...curtos];

@@ -2,7 +2,6 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { TestBed } from '@angular/core/testing';
 
 import { FalhaHttp } from '../../helpers/http/falha-http';
-import { TEMPO_LIMITE_MS } from '../../helpers/interceptors/timeout-interceptor';
 import { geraGabarito } from '../../helpers/utils/gabarito';
 import { geraMantemRespostasRequest } from '../../helpers/utils/mantem-respostas';
 import { Configuracao } from '../../models/configuracao';
@@ -10,7 +9,7 @@ import { Questionario } from '../../models/questionario';
 import { RenovacaoTokenServiceProvider } from '../renovacao-token/renovacao-token';
 import { EntradaLog, esperaPedido, providersHttpComLog } from '../../testing/http-fake';
 import { PlataformaFake, criaPlataformaFake, providersPlataformaFake } from '../../testing/plataforma-fake';
-import { QuestionarioServiceProvider } from './questionario-service';
+import { QuestionarioServiceProvider, TEMPO_LIMITE_BUSCA_MS } from './questionario-service';
 
 const BASE = 'http://10.0.0.5:80/NorviDMS';
 const URL_BUSCA = BASE + '/Quorvix/PesquisaDeCaixa/BuscaQuestionarioCompleto/';
@@ -110,12 +109,15 @@ describe('QuestionarioServiceProvider', () => {
       expect(log).toHaveLength(1);
     });
 
-    it('fails with status 0 after 30 s without an answer', async () => {
+    it('fails with status 0 after 2 s without an answer, the request cancelled', async () => {
       vi.useFakeTimers();
       try {
         const resultado = servico.buscaQuestionario(configuracao()).catch((e: unknown) => e);
-        await esperaPedido(controle, URL_BUSCA + 'uuid-tablet-1');
-        vi.advanceTimersByTime(TEMPO_LIMITE_MS);
+        const pedido = await esperaPedido(controle, URL_BUSCA + 'uuid-tablet-1');
+        vi.advanceTimersByTime(TEMPO_LIMITE_BUSCA_MS - 1);
+        expect(pedido.cancelled).toBe(false);
+        vi.advanceTimersByTime(1);
+        expect(pedido.cancelled).toBe(true);
         expect(await resultado).toMatchObject({ status: 0, url: URL_BUSCA + 'uuid-tablet-1' });
       } finally {
         vi.useRealTimers();

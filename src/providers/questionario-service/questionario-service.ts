@@ -1,8 +1,9 @@
-import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { HttpClient, HttpContext, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
 import { corpoJson, paraFalhaHttp } from '../../helpers/http/falha-http';
+import { TEMPO_LIMITE } from '../../helpers/interceptors/timeout-interceptor';
 import { geraMantemRespostasRequest } from '../../helpers/utils/mantem-respostas';
 import { idOrPin, montaUrl, retornaDispositivoId } from '../../helpers/utils/url';
 import { Configuracao } from '../../models/configuracao';
@@ -17,6 +18,11 @@ export const SEM_IDENTIFICADOR = 'Dispositivo sem identificador e sem PIN de par
 
 const PATH_BUSCA = '/Quorvix/PesquisaDeCaixa/BuscaQuestionarioCompleto/';
 const PATH_MANTER = '/Quorvix/PesquisaDeCaixa/ManterQuestionario';
+/**
+ * A fetch the network swallowed is given up this soon: with the 3 s pause after it, the first poll
+ * after an outage goes out within 5 s of the network's return.
+ */
+export const TEMPO_LIMITE_BUSCA_MS = 2000;
 
 function cabecalhosPesquisa(): HttpHeaders {
   return new HttpHeaders({ 'Content-Type': 'application/json; charset=utf-8', 'Access-Control-Allow-Origin': '*' });
@@ -44,6 +50,7 @@ export class QuestionarioServiceProvider {
         // Encoded so that a stored PIN can never change the path.
         this.http.post(montaUrl(configuracao) + PATH_BUSCA + encodeURIComponent(id), null, {
           headers: cabecalhosPesquisa(),
+          context: new HttpContext().set(TEMPO_LIMITE, TEMPO_LIMITE_BUSCA_MS),
           observe: 'response',
           responseType: 'text',
         }),

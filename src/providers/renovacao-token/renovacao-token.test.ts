@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { RenovacaoTokenServiceProvider, periodoRenovacao } from './renovacao-token';
+import { RenovacaoTokenServiceProvider, agendaAposRecarga, periodoRenovacao } from './renovacao-token';
 
 const MINUTO = 60_000;
 
@@ -9,21 +9,65 @@ describe('periodoRenovacao', () => {
     { expiresIn: '3600', periodo: 58 * MINUTO },
     { expiresIn: '241', periodo: 121_000 },
     { expiresIn: '240', periodo: 120_000 },
-    { expiresIn: '239', periodo: 119_500 },
+    // Two minutes before the end wherever that leaves 30 s or more.
+    { expiresIn: '239', periodo: 119_000 },
+    { expiresIn: '180', periodo: 60_000 },
+    { expiresIn: '150', periodo: 30_000 },
+    // Below that, half the lifetime, never under 30 s.
+    { expiresIn: '149', periodo: 74_500 },
     { expiresIn: '121', periodo: 60_500 },
     { expiresIn: '100', periodo: 50_000 },
-    { expiresIn: '1', periodo: 500 },
-    { expiresIn: '0.001', periodo: 0.5 },
+    { expiresIn: '60', periodo: 30_000 },
+    { expiresIn: '20', periodo: 30_000 },
+    { expiresIn: '1', periodo: 30_000 },
+    { expiresIn: '0.001', periodo: 30_000 },
     { expiresIn: '1e+308', periodo: Number.POSITIVE_INFINITY },
     { expiresIn: '0', periodo: undefined },
     { expiresIn: '-60', periodo: undefined },
     { expiresIn: 'abc', periodo: undefined },
+    { expiresIn: '3600s', periodo: undefined },
+    { expiresIn: 'true', periodo: undefined },
     { expiresIn: 'Infinity', periodo: undefined },
     { expiresIn: '', periodo: undefined },
     { expiresIn: ' ', periodo: undefined },
     { expiresIn: null, periodo: undefined },
   ])('"$expiresIn" → $periodo', ({ expiresIn, periodo }) => {
     expect(periodoRenovacao(expiresIn)).toBe(periodo);
+  });
+});
+
+describe('agendaAposRecarga', () => {
+  const AGORA = 1_800_000_000_000;
+  it.each([
+    {
+      caso: 'mid-life',
+      expiresIn: '3600',
+      emitido: AGORA - 50 * MINUTO,
+      agenda: [58 * MINUTO, 8 * MINUTO, 50 * MINUTO],
+    },
+    { caso: 'just issued', expiresIn: '3600', emitido: AGORA, agenda: [58 * MINUTO, 58 * MINUTO, 0] },
+    {
+      caso: 'past its renewal',
+      expiresIn: '3600',
+      emitido: AGORA - 70 * MINUTO,
+      agenda: [58 * MINUTO, 0, 70 * MINUTO],
+    },
+    { caso: 'a clock set back', expiresIn: '3600', emitido: AGORA + MINUTO, agenda: [58 * MINUTO, 0, 30_000] },
+    { caso: 'no time of issue', expiresIn: '3600', emitido: null, agenda: [58 * MINUTO, 0, 30_000] },
+    {
+      caso: 'a time of issue that is no number',
+      expiresIn: '3600',
+      emitido: 'ontem',
+      agenda: [58 * MINUTO, 0, 30_000],
+    },
+    { caso: 'a lifetime that is no number', expiresIn: '1h', emitido: AGORA - 1000, agenda: [undefined, 0, 1000] },
+  ])('$caso', ({ expiresIn, emitido, agenda }) => {
+    const { periodoMs, primeiraEmMs, ultimaHaMs } = agendaAposRecarga(
+      expiresIn,
+      emitido === null ? null : String(emitido),
+      AGORA,
+    );
+    expect([periodoMs, primeiraEmMs, ultimaHaMs]).toEqual(agenda);
   });
 });
 
@@ -57,6 +101,21 @@ describe('RenovacaoTokenServiceProvider', () => {
     expect(acao).toHaveBeenCalledTimes(3);
   });
 
+  it('taken up after a reload, ticks first when the schedule says, then once per period', async () => {
+    servico.inicia(MINUTO, anota, { primeiraEmMs: 10_000, ultimaHaMs: 50_000 });
+    await vi.advanceTimersByTimeAsync(2.5 * MINUTO);
+    expect(momentos).toEqual([10_000, 70_000, 130_000]);
+  });
+
+  it('taken up after a reload, a refused token waits only for what is left of the 30 s', async () => {
+    servico.inicia(58 * MINUTO, anota, { primeiraEmMs: 40 * MINUTO, ultimaHaMs: 20_000 });
+    servico.renovaAgora();
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(momentos).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(momentos).toEqual([10_000]);
+  });
+
   it.each([0.5, 500, 29_999])('a period of %s ms ticks every 30 s, never more often', async (periodo) => {
     servico.inicia(periodo, anota);
     await vi.advanceTimersByTimeAsync(95_000);
@@ -77,16 +136,17 @@ describe('RenovacaoTokenServiceProvider', () => {
   });
 
   it.each([0, -5, Number.NaN, undefined])(
-    'never starts a renewal with period %s, and still drops the old one',
+    'with period %s it never ticks, drops the old one, and a refused token still renews',
     async (periodo) => {
       const antiga = servico.inicia(MINUTO, vi.fn());
-      const acao = vi.fn();
-      expect(servico.inicia(periodo, acao)).toBeUndefined();
-      expect(antiga?.substituida).toBe(true);
+      const renovacao = servico.inicia(periodo, anota);
+      expect(antiga.substituida).toBe(true);
+      expect(renovacao.emExecucao).toBe(true);
       await vi.advanceTimersByTimeAsync(60 * MINUTO);
-      servico.renovaAgora();
-      expect(acao).not.toHaveBeenCalled();
+      expect(momentos).toEqual([]);
       expect(vi.getTimerCount()).toBe(0);
+      expect(servico.renovaAgora()).toBe(true);
+      expect(momentos).toEqual([60 * MINUTO]);
     },
   );
 
@@ -119,23 +179,21 @@ describe('RenovacaoTokenServiceProvider', () => {
   });
 
   describe('a refused token', () => {
-    it('renews nothing while no renewal is held: before any, after one without a period, after cancela', async () => {
+    it('renews nothing while no renewal is held: before any, after cancela', async () => {
       const acao = vi.fn();
-      servico.renovaAgora();
-      servico.inicia(undefined, acao);
-      await vi.advanceTimersByTimeAsync(MINUTO);
-      servico.renovaAgora();
+      expect(servico.renovaAgora()).toBe(false);
       servico.inicia(58 * MINUTO, acao);
       servico.cancela();
       await vi.advanceTimersByTimeAsync(MINUTO);
-      servico.renovaAgora();
+      expect(servico.renovaAgora()).toBe(false);
       expect(acao).not.toHaveBeenCalled();
     });
 
-    it("runs the held renewal at once, no sooner than 30 s after the token step's call nor after the last one", async () => {
+    it("runs the held renewal, held back once to 30 s after the token step's call or the last one", async () => {
       servico.inicia(58 * MINUTO, anota);
+      await vi.advanceTimersByTimeAsync(10_000);
       servico.renovaAgora();
-      await vi.advanceTimersByTimeAsync(29_999);
+      await vi.advanceTimersByTimeAsync(19_999);
       servico.renovaAgora();
       expect(momentos).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
@@ -170,6 +228,28 @@ describe('RenovacaoTokenServiceProvider', () => {
       servico.renovaAgora();
       await vi.advanceTimersByTimeAsync(MINUTO + 30_000);
       expect(momentos).toEqual([45_000, 120_000]);
+    });
+
+    it('a token that lives 20 s, refused 1 s after each renewal: each refusal held back once, to the 30 s', async () => {
+      // Each attempt's token dies 20 s after it; the next fetch is refused 1 s later.
+      const renova = () => {
+        anota();
+        setTimeout(() => servico.renovaAgora(), 21_000);
+      };
+      servico.inicia(periodoRenovacao('20'), renova);
+      setTimeout(() => servico.renovaAgora(), 21_000);
+      await vi.advanceTimersByTimeAsync(5 * MINUTO + 1000);
+      expect(momentos).toEqual([30_000, 60_000, 90_000, 120_000, 150_000, 180_000, 210_000, 240_000, 270_000, 300_000]);
+    });
+
+    it('a token whose lifetime is no number renews on each refusal, once per 30 s at most', async () => {
+      servico.inicia(periodoRenovacao('1h'), anota);
+      for (const t of [45_000, 50_000, 70_000, 140_000]) {
+        await vi.advanceTimersByTimeAsync(t - (Date.now() - agora));
+        servico.renovaAgora();
+      }
+      await vi.advanceTimersByTimeAsync(MINUTO);
+      expect(momentos).toEqual([45_000, 75_000, 140_000]);
     });
 
     it('with a lifetime of 1 ms and a refusal every 3 s: one attempt per 30 s, whatever asks', async () => {
