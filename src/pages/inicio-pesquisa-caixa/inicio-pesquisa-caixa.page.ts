@@ -12,7 +12,8 @@ import {
   unregisterBackButtonActionHandler,
 } from '../../helpers/decorators/back-button-action';
 import { throttle } from '../../helpers/throttle/throttle';
-import { CLASSE_ALERTA_CLIENTE, alertaSimples } from '../../helpers/utils/alerta';
+import { VigiaAbandono } from '../../helpers/utils/abandono';
+import { AlertaUnico, CLASSE_ALERTA_CLIENTE, alertaSimples } from '../../helpers/utils/alerta';
 import { geraGabarito } from '../../helpers/utils/gabarito';
 import { ativaInsominia } from '../../helpers/utils/insonia';
 import { motivoImpesquisavel } from '../../helpers/utils/questionario-pesquisavel';
@@ -26,6 +27,7 @@ import { ConfiguracaoDaoProvider } from '../../providers/configuracao-dao/config
 import { LogFileServiceProvider } from '../../providers/log-file-service/log-file-service';
 import { QuestionarioServiceProvider } from '../../providers/questionario-service/questionario-service';
 import { RenovacaoTokenServiceProvider } from '../../providers/renovacao-token/renovacao-token';
+import { RespostasPendentesServiceProvider } from '../../providers/respostas-pendentes/respostas-pendentes';
 import { HomePage } from '../home/home.page';
 import {
   DISPOSITIVO_NAO_CADASTRADO,
@@ -62,6 +64,7 @@ export class InicioPesquisaCaixaPage
   private readonly alertCtrl = inject(AlertController);
   private readonly navegacao = inject(Navegacao);
   private readonly documento = inject(DOCUMENT);
+  private readonly pendentes = inject(RespostasPendentesServiceProvider);
 
   /** The document offered to the customer; absent while waiting. */
   readonly questionario = signal<Questionario | undefined>(undefined);
@@ -75,6 +78,9 @@ export class InicioPesquisaCaixaPage
   private paraDeOuvirToques: (() => void) | undefined;
   private cancelaPreCarga: (() => void) | undefined;
   private cancelaAquecimento: (() => void) | undefined;
+  /** An invitation nobody touches goes back to waiting. */
+  private readonly abandono = new VigiaAbandono(this.documento, () => this.abandonaConvite());
+  private readonly alertaFalhaRecusa = new AlertaUnico();
 
   @initializeBackButtonCustomHandler
   ngOnInit(): void {
@@ -108,6 +114,7 @@ export class InicioPesquisaCaixaPage
     this.paraDeOuvirToques?.();
     clearTimeout(this.pollPendente);
     this.pollPendente = undefined;
+    this.abandono.para();
     this.cancelaPreCarga?.();
     this.paraAquecimento();
   }
@@ -139,6 +146,7 @@ export class InicioPesquisaCaixaPage
     if (msDelay === 0) {
       void this.busca(proximo);
     } else {
+      this.reenviaPendentes();
       this.pollPendente = setTimeout(() => {
         this.pollPendente = undefined;
         void this.busca(proximo);
@@ -162,6 +170,7 @@ export class InicioPesquisaCaixaPage
       return;
     }
     this.acaoEmCurso = true;
+    this.abandono.para();
     this.paraAquecimento();
     void this.abrePesquisa(questionario);
   }
@@ -173,6 +182,7 @@ export class InicioPesquisaCaixaPage
       return;
     }
     this.acaoEmCurso = true;
+    this.abandono.para();
     void this.recusa(questionario);
   }
 
@@ -187,9 +197,34 @@ export class InicioPesquisaCaixaPage
       falha = erro;
     }
     this.acaoEmCurso = false;
+    if (!this.descartada) {
+      this.abandono.arma();
+    }
     if (falha !== undefined && !this.descartada) {
       const alerta = await alertaSimples(this.alertCtrl, mensagemDe(falha), undefined, { paraCliente: true });
       await alerta.present();
+    }
+  }
+
+  /**
+   * Nobody answered the invitation: nothing is sent, the waiting face comes back and the next fetch, at
+   * once, decides (an invitation still pending on the server comes back; a cancelled one is gone).
+   */
+  private abandonaConvite(): void {
+    if (!this.questionario() || this.acaoEmCurso || this.descartada) {
+      return;
+    }
+    this.alertaFalhaRecusa.fecha();
+    this.questionario.set(undefined);
+    this.brightness.start();
+    this.escutaQuestionario();
+  }
+
+  /** Between polls, answers kept on this device go out again, one at a time, beside the loop. */
+  private reenviaPendentes(): void {
+    const configuracao = this._configuracao;
+    if (configuracao && !this.descartada) {
+      void this.pendentes.reenvia(configuracao);
     }
   }
 
@@ -247,6 +282,7 @@ export class InicioPesquisaCaixaPage
       case 'pesquisa':
         this.questionario.set(resposta);
         this.brightness.stop();
+        this.abandono.arma();
         return;
       case 'mensagem':
         this.brightness.stop();
@@ -316,8 +352,12 @@ export class InicioPesquisaCaixaPage
       this.logFile.gravaLog('', emJson(resposta), false);
     } catch (erro) {
       this.acaoEmCurso = false;
-      const alerta = await alertaSimples(this.alertCtrl, mensagemDe(erro), undefined, { paraCliente: true });
-      await alerta.present();
+      if (!this.descartada) {
+        this.abandono.arma();
+      }
+      await this.alertaFalhaRecusa.apresenta(() =>
+        alertaSimples(this.alertCtrl, mensagemDe(erro), undefined, { paraCliente: true }),
+      );
       return;
     }
     this.questionario.set(undefined);

@@ -12,7 +12,8 @@ import { CanalEventos } from '../../platform/canal-eventos';
 import { ConfiguracaoDaoProvider } from '../../providers/configuracao-dao/configuracao-dao';
 import { LogFileServiceProvider } from '../../providers/log-file-service/log-file-service';
 import { QuestionarioServiceProvider } from '../../providers/questionario-service/questionario-service';
-import { FakeAreaVisivel, FakeBotaoVoltar } from '../../testing/plataforma-fake';
+import { ArmazenamentoPreferencias } from '../../platform/armazenamento-preferencias';
+import { FakeAreaVisivel, FakeBotaoVoltar, FakePreferencias } from '../../testing/plataforma-fake';
 import { PesquisaCaixaPage } from './pesquisa-caixa.page';
 
 // jsdom cannot run the slide show: its elements stay plain, and the paging state is driven directly.
@@ -78,32 +79,36 @@ interface Ambiente {
   destroi: () => void;
   ordem: string[];
   respostas: unknown[];
-  envios: { configuracao: Configuracao; recusou: unknown }[];
+  envios: { configuracao: Configuracao; recusou: unknown; corpo: string }[];
+  preferencias: FakePreferencias;
   armazenada: { valor: ConfiguracaoArmazenada | undefined };
   /** Set, the thank-you screen cannot be opened. */
   falhaAgradecimento: { erro: Error | undefined };
 }
 
-function monta(questoes: unknown[] = QUESTOES): Ambiente {
+function monta(questoes: unknown[] = QUESTOES, preferencias = new FakePreferencias(), parametros?: object): Ambiente {
   const ordem: string[] = [];
   const respostas: unknown[] = [];
   const envios: Ambiente['envios'] = [];
   const armazenada = { valor: ARMAZENADA as ConfiguracaoArmazenada | undefined };
   const falhaAgradecimento: Ambiente['falhaAgradecimento'] = { erro: undefined };
   const questionario = documento(questoes);
+  const estado = parametros ?? { questionario };
 
   TestBed.configureTestingModule({
     providers: [
-      { provide: Router, useValue: { currentNavigation: () => ({ extras: { state: { questionario } } }) } },
+      { provide: Router, useValue: { currentNavigation: () => ({ extras: { state: estado } }) } },
+      { provide: ArmazenamentoPreferencias, useValue: preferencias },
       { provide: BotaoVoltar, useValue: new FakeBotaoVoltar() },
       { provide: AreaVisivel, useValue: new FakeAreaVisivel() },
       { provide: ConfiguracaoDaoProvider, useValue: { getConfiguracao: async () => armazenada.valor } },
       {
         provide: QuestionarioServiceProvider,
         useValue: {
-          manterRespostas: async (configuracao: Configuracao, _q: unknown, _g: unknown, recusou?: boolean) => {
+          enviaRespostas: async (configuracao: Configuracao, corpo: string) => {
             ordem.push('envia');
-            envios.push({ configuracao, recusou });
+            const recusou = (JSON.parse(corpo) as { Respondeu: boolean }).Respondeu ? undefined : true;
+            envios.push({ configuracao, recusou, corpo });
             return respostas.shift();
           },
         },
@@ -118,9 +123,24 @@ function monta(questoes: unknown[] = QUESTOES): Ambiente {
       {
         provide: AlertController,
         useValue: {
-          create: async (opcoes: { subHeader: string; cssClass?: string }) => ({
-            present: async () => ordem.push(`alerta (${opcoes.cssClass ?? 'sem classe'}) ${opcoes.subHeader}`),
-          }),
+          create: async (opcoes: { subHeader: string; cssClass?: string; buttons: { handler?: () => void }[] }) => {
+            let fecha: () => void = () => undefined;
+            const fechado = new Promise<void>((resolve) => (fecha = resolve));
+            return {
+              present: async () => ordem.push(`alerta (${opcoes.cssClass ?? 'sem classe'}) ${opcoes.subHeader}`),
+              onDidDismiss: () => fechado,
+              dismiss: async () => {
+                ordem.push('fecha alerta');
+                fecha();
+                return true;
+              },
+              /** The customer taps "OK". */
+              ok: () => {
+                opcoes.buttons[0]?.handler?.();
+                fecha();
+              },
+            };
+          },
         },
       },
       {
@@ -163,6 +183,7 @@ function monta(questoes: unknown[] = QUESTOES): Ambiente {
     ordem,
     respostas,
     envios,
+    preferencias,
     armazenada,
     falhaAgradecimento,
   };

@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
 import { corpoJson, paraFalhaHttp } from '../../helpers/http/falha-http';
-import { geraMantemRespostasRequest } from '../../helpers/utils/mantem-respostas';
+import { corpoMantemRespostas } from '../../helpers/utils/mantem-respostas';
 import { idOrPin, montaUrl, retornaDispositivoId } from '../../helpers/utils/url';
 import { Configuracao } from '../../models/configuracao';
 import { Gabarito } from '../../models/gabarito';
@@ -17,6 +17,31 @@ export const SEM_IDENTIFICADOR = 'Dispositivo sem identificador e sem PIN de par
 
 const PATH_BUSCA = '/Quorvix/PesquisaDeCaixa/BuscaQuestionarioCompleto/';
 const PATH_MANTER = '/Quorvix/PesquisaDeCaixa/ManterQuestionario';
+
+/**
+ * The error value of a submission, with what the screens need to judge it. Its members are not its own
+ * fields, so in the log it still reads "{}".
+ */
+export class ErroEnvioRespostas extends Error {
+  readonly #status: number;
+  readonly #tokenMorto: boolean;
+
+  constructor(status: number, tokenMorto: boolean) {
+    super(FALHA_ENVIO_RESPOSTAS);
+    this.#status = status;
+    this.#tokenMorto = tokenMorto;
+  }
+
+  /** The HTTP status of the failure, 0 when no answer came. */
+  get status(): number {
+    return this.#status;
+  }
+
+  /** The server refused the token and nothing on this device can bring a new one. */
+  get tokenMorto(): boolean {
+    return this.#tokenMorto;
+  }
+}
 
 function cabecalhosPesquisa(): HttpHeaders {
   return new HttpHeaders({ 'Content-Type': 'application/json; charset=utf-8', 'Access-Control-Allow-Origin': '*' });
@@ -61,9 +86,17 @@ export class QuestionarioServiceProvider {
     gabarito: Gabarito,
     recusou?: boolean,
   ): Promise<unknown> {
-    const corpo = JSON.stringify(
-      geraMantemRespostasRequest(configuracao.codigoDispositivo, questionario, gabarito, recusou),
+    return this.enviaRespostas(
+      configuracao,
+      corpoMantemRespostas(configuracao.codigoDispositivo, questionario, gabarito, recusou),
     );
+  }
+
+  /**
+   * Posts a submission body already turned into JSON text, as it is: a resend carries the very same bytes.
+   * The reply, or an `ErroEnvioRespostas` on a transport failure.
+   */
+  async enviaRespostas(configuracao: Configuracao, corpo: string): Promise<unknown> {
     this.log.gravaLog('/ManterQuestionario', corpo, true);
     try {
       const resposta = await firstValueFrom(
@@ -78,10 +111,8 @@ export class QuestionarioServiceProvider {
       const falha = paraFalhaHttp(erro);
       this.log.gravaLog('/ManterQuestionario', JSON.stringify(falha), false);
       // A server that lost its tokens would refuse the customer's next tap too, until the scheduled renewal.
-      if (falha.status === 401) {
-        this.renovacaoToken.renovaAgora();
-      }
-      return new Error(FALHA_ENVIO_RESPOSTAS);
+      const tokenMorto = falha.status === 401 && !this.renovacaoToken.renovaAgora();
+      return new ErroEnvioRespostas(falha.status, tokenMorto);
     }
   }
 }
