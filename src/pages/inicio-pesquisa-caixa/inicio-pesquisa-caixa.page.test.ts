@@ -780,6 +780,31 @@ describe('InicioPesquisaCaixaPage', () => {
       expect(servico.enviaRespostas).toHaveBeenCalledOnce();
     });
 
+    it.each<[string, number, boolean]>([
+      ['whose answers wait here is not offered again while they wait', 321, false],
+      ['of another service order is offered as ever', 322, true],
+    ])('the invitation %s', async (_caso, nroOS, oferecido) => {
+      const corpo = JSON.stringify({
+        Empresa: 1,
+        Revenda: 1,
+        Questionario: 1,
+        Cliente: 55,
+        Contato: 3,
+        Dispositivo: 7,
+        Respondeu: true,
+        ItemRespostas: [],
+        Nota: 0,
+        NroOS: nroOS,
+      });
+      plataforma.preferencias.gravar(CHAVE_RESPOSTAS_PENDENTES, JSON.stringify([{ corpo, guardadaEm: '' }]));
+      await abre({ valor: documento() }, { valor: documento() });
+      expect(tela.questionario() !== undefined).toBe(oferecido);
+      if (!oferecido) {
+        expect(servico.enviaRespostas).toHaveBeenCalledExactlyOnceWith(configuracao, corpo);
+        await esperaProximaBusca(1);
+      }
+    });
+
     it('a resend that hangs holds back no poll and starts no second resend', async () => {
       plataforma.preferencias.gravar(CHAVE_RESPOSTAS_PENDENTES, guardada());
       await abre({ valor: NADA }, { valor: NADA }, { valor: NADA });

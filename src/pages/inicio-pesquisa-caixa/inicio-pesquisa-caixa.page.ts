@@ -270,7 +270,11 @@ export class InicioPesquisaCaixaPage
     if (this.descartada) {
       return;
     }
-    const veredito = avaliaResposta(resposta, motivoImpesquisavel);
+    let veredito = avaliaResposta(resposta, motivoImpesquisavel);
+    if (veredito.tipo === 'pesquisa' && this.pendentes.respondido(resposta)) {
+      // Its answers wait on this device to go: offered again, it would greet the next customer by that name.
+      veredito = { tipo: 'nada' };
+    }
     // The screen is built once off screen while nobody waits for it; an invitation stops that at once,
     // so nothing of it is left or still running when "Sim" comes.
     if (veredito.tipo === 'pesquisa') {

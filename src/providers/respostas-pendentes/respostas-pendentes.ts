@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 
 import { Configuracao } from '../../models/configuracao';
+import { Questionario } from '../../models/questionario';
 import { ArmazenamentoPreferencias } from '../../platform/armazenamento-preferencias';
 import { LogFileServiceProvider } from '../log-file-service/log-file-service';
 import { QuestionarioServiceProvider } from '../questionario-service/questionario-service';
@@ -75,6 +76,29 @@ export class RespostasPendentesServiceProvider {
     return guardada;
   }
 
+  /**
+   * Whether a kept submission answers this questionnaire: same company, dealer, questionnaire, customer,
+   * contact and service order. The server offers it again until the answers arrive; nobody must be
+   * greeted with that customer's name meanwhile.
+   */
+  respondido(questionario: Questionario): boolean {
+    const alvo = identidade({
+      Empresa: questionario.Empresa?.Empresa,
+      Revenda: questionario.Empresa?.Revenda,
+      Questionario: questionario.Codigo,
+      Cliente: questionario.Cliente,
+      Contato: questionario.Contato,
+      NroOS: questionario.NroOS,
+    });
+    return this.lista().some((pendente) => {
+      try {
+        return identidade(JSON.parse(pendente.corpo) as Record<string, unknown>) === alvo;
+      } catch {
+        return false;
+      }
+    });
+  }
+
   /** The survey screen got its own submission through: nothing of it is left to send. */
   remove(corpo: string): void {
     const lista = this.lista();
@@ -128,6 +152,17 @@ export class RespostasPendentesServiceProvider {
     }
     this._quantidade.set(this.lista().length);
   }
+}
+
+function identidade(corpo: Record<string, unknown>): string {
+  return JSON.stringify([
+    corpo['Empresa'],
+    corpo['Revenda'],
+    corpo['Questionario'],
+    corpo['Cliente'],
+    corpo['Contato'],
+    corpo['NroOS'],
+  ]);
 }
 
 function ehPendente(valor: unknown): valor is RespostaPendente {
