@@ -1,10 +1,7 @@
 import { Page, expect, test } from '@playwright/test';
 
 import { apiCaixa, cabecalhoCaixa, contaBuscas, pilhaDeTelas, preparaQuiosque } from './apoio';
-import { ESPERA, respostasDaOS, slideAtual } from './falhas/quiosque';
-
-// Apart in each worker: two workers' tests may run side by side against one server.
-let ultimaOS = Math.floor(Math.random() * 90_000_000);
+import { ESPERA, atribui, respostasDaOS, slideAtual } from './falhas/quiosque';
 
 const tela = (page: Page) => page.locator('page-inicio-pesquisa-caixa');
 const convite = (page: Page) => tela(page).getByText('Gostaria de responder nossa pesquisa de satisfação?');
@@ -16,15 +13,12 @@ async function convidado(page: Page, request: Parameters<typeof preparaQuiosque>
   await page.goto('/inicio-pesquisa-caixa');
   await expect(tela(page).getByText(ESPERA)).toBeVisible();
   const buscas = contaBuscas(page);
-  ultimaOS += 1;
-  const atribuicao = await apiCaixa<{ codigo: number }>(request, 'POST', '/api/atribuicoes', {
-    dispositivo: codigo,
-    nomeCliente: 'MARIA DA SILVA',
-    nroOS: ultimaOS,
-  });
+  const nroOS = await atribui(request, codigo);
+  const atribuicoes = await apiCaixa<Array<{ codigo: number; nroOS: number }>>(request, 'GET', '/api/atribuicoes');
+  const atribuicao = atribuicoes.find((a) => a.nroOS === nroOS)!.codigo;
   await page.clock.fastForward(3000);
   await expect(convite(page)).toBeVisible();
-  return { nroOS: ultimaOS, atribuicao: atribuicao.codigo, buscas };
+  return { nroOS, atribuicao, buscas };
 }
 
 test.describe('screens nobody touches', () => {

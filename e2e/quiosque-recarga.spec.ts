@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
-import { apiCaixa, pilhaDeTelas, preparaQuiosque } from './apoio';
-import { respostasDaOS, slideAtual } from './falhas/quiosque';
+import { pilhaDeTelas, preparaQuiosque } from './apoio';
+import { atribui, respostasDaOS, slideAtual } from './falhas/quiosque';
 
 test('a reload mid-survey comes back on the same question with the answers given, and the survey is stored once', async ({
   page,
@@ -10,8 +10,7 @@ test('a reload mid-survey comes back on the same question with the answers given
   test.setTimeout(90_000);
   const { codigo } = await preparaQuiosque(page, request);
   await page.goto('/inicio-pesquisa-caixa');
-  const nroOS = Math.floor(Math.random() * 1e8) + 1;
-  await apiCaixa(request, 'POST', '/api/atribuicoes', { dispositivo: codigo, nomeCliente: 'MARIA DA SILVA', nroOS });
+  const nroOS = await atribui(request, codigo);
   const sim = page.locator('page-inicio-pesquisa-caixa').getByRole('button', { name: 'Sim' });
   await expect(sim).toBeInViewport();
   await sim.click();

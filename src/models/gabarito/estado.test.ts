@@ -7,6 +7,18 @@ import { QuestaoGabaritoMultipla } from './questao-gabarito-multipla';
 import { QuestaoGabaritoUnica } from './questao-gabarito-unica';
 
 const estrelas = [1, 2, 3, 4, 5].map((n) => ({ Ordem: n, Codigo: 1010 + n, Nota: n, Descricao: `${n} ESTRELA` }));
+/** Plain choices, one per text, with codes after `codigo`. */
+const opcoes = (codigo: number, ...textos: string[]) =>
+  textos.map((Descricao, i) => ({ Ordem: i + 1, Codigo: codigo + i + 1, Nota: 1, Descricao, Tipo: 'O' }));
+const questao = (Codigo: number, Tipo: string, Escolhas: unknown[], extra: object = {}) => ({
+  Ordem: Codigo - 100,
+  Codigo,
+  Chave: 'N',
+  Tipo,
+  Descricao: `Questão ${Codigo}`,
+  Escolhas,
+  ...extra,
+});
 
 /** Stars with a single-choice follow-up that has a text prompt of its own, options, ticks and a text. */
 const documento = (): Questionario =>
@@ -17,57 +29,18 @@ const documento = (): Questionario =>
     NroOS: 77,
     Empresa: { Empresa: 1, Revenda: 3 },
     Questoes: [
-      {
-        Ordem: 1,
-        Codigo: 101,
+      questao(101, 'U', estrelas, {
         Chave: 'S',
-        Tipo: 'U',
-        Descricao: 'Atendimento',
-        Escolhas: estrelas,
-        Justificativa: {
-          Ordem: 1,
-          Codigo: 111,
-          Tipo: 'U',
-          Descricao: 'O que faltou?',
-          Escolhas: [
-            { Ordem: 1, Codigo: 1111, Nota: 0, Descricao: 'RAPIDEZ', Tipo: 'O' },
-            { Ordem: 2, Codigo: 1112, Nota: 0, Descricao: 'Conte mais:', Tipo: 'D' },
-          ],
-        },
-      },
-      { Ordem: 2, Codigo: 102, Tipo: 'X', Descricao: 'De um tipo desconhecido', Escolhas: [] },
-      {
-        Ordem: 3,
-        Codigo: 103,
-        Chave: 'N',
-        Tipo: 'U',
-        Descricao: 'No prazo?',
-        Escolhas: [
-          { Ordem: 1, Codigo: 1031, Nota: 1, Descricao: 'SIM' },
-          // The same code twice: positions, not codes, tell the choices apart.
-          { Ordem: 2, Codigo: 1031, Nota: 0, Descricao: 'NÃO' },
-        ],
-      },
-      {
-        Ordem: 4,
-        Codigo: 104,
-        Chave: 'N',
-        Tipo: 'M',
-        Descricao: 'Serviços',
-        Escolhas: [
-          { Ordem: 1, Codigo: 1041, Nota: 1, Descricao: 'REVISÃO' },
-          { Ordem: 2, Codigo: 1042, Nota: 1, Descricao: 'LAVAGEM' },
-          { Ordem: 3, Codigo: 1043, Nota: 1, Descricao: 'PEÇAS' },
-        ],
-      },
-      {
-        Ordem: 5,
-        Codigo: 105,
-        Chave: 'S',
-        Tipo: 'D',
-        Descricao: 'Comentário',
-        Escolhas: [{ Ordem: 1, Codigo: 1051, Nota: 8, Descricao: 'Comentário', Tipo: 'D' }],
-      },
+        Justificativa: questao(111, 'U', [
+          ...opcoes(1110, 'RAPIDEZ'),
+          { Ordem: 2, Codigo: 1112, Nota: 0, Descricao: 'Conte mais:', Tipo: 'D' },
+        ]),
+      }),
+      questao(102, 'X', []),
+      // The same code twice: positions, not codes, tell the choices apart.
+      questao(103, 'U', [...opcoes(1030, 'SIM'), ...opcoes(1030, 'NÃO')]),
+      questao(104, 'M', opcoes(1040, 'REVISÃO', 'LAVAGEM', 'PEÇAS')),
+      questao(105, 'D', [{ Ordem: 1, Codigo: 1051, Nota: 8, Descricao: 'Comentário', Tipo: 'D' }], { Chave: 'S' }),
     ],
   }) as unknown as Questionario;
 

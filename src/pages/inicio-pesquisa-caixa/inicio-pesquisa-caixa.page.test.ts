@@ -9,6 +9,7 @@ import { Questionario } from '../../models/questionario';
 import { BrightnessServiceProvider } from '../../providers/brightness-service/brightness-service';
 import { ConfiguracaoDaoProvider } from '../../providers/configuracao-dao/configuracao-dao';
 import { LogFileServiceProvider } from '../../providers/log-file-service/log-file-service';
+import { CHAVE_PESQUISA_EM_ANDAMENTO } from '../../providers/pesquisa-em-andamento/pesquisa-em-andamento';
 import { QuestionarioServiceProvider } from '../../providers/questionario-service/questionario-service';
 import { RenovacaoTokenServiceProvider } from '../../providers/renovacao-token/renovacao-token';
 import { CHAVE_RESPOSTAS_PENDENTES, PRIMEIRA_ESPERA_MS } from '../../providers/respostas-pendentes/respostas-pendentes';
@@ -803,6 +804,22 @@ describe('InicioPesquisaCaixaPage', () => {
         expect(servico.enviaRespostas).toHaveBeenCalledExactlyOnceWith(configuracao, corpo);
         await esperaProximaBusca(1);
       }
+    });
+
+    it.each<[string, object, string[]]>([
+      ['a submission it had sent waits with the others', { corpo: CORPO }, [CORPO]],
+      ['answers never sent are dropped', {}, []],
+    ])('a survey kept by a run that never came back to it: %s', async (_caso, campos, esperados) => {
+      plataforma.preferencias.gravar(
+        CHAVE_PESQUISA_EM_ANDAMENTO,
+        JSON.stringify({ questionario: documento(), estado: [], posicao: 0, ...campos }),
+      );
+      await abre();
+      expect(plataforma.preferencias.existe(CHAVE_PESQUISA_EM_ANDAMENTO)).toBe(false);
+      const pendentes = JSON.parse(plataforma.preferencias.ler(CHAVE_RESPOSTAS_PENDENTES) ?? '[]') as {
+        corpo: string;
+      }[];
+      expect(pendentes.map((p) => p.corpo)).toEqual(esperados);
     });
 
     it('a resend that hangs holds back no poll and starts no second resend', async () => {

@@ -25,6 +25,7 @@ import { ManterTelaAcesa } from '../../platform/manter-tela-acesa';
 import { BrightnessServiceProvider } from '../../providers/brightness-service/brightness-service';
 import { ConfiguracaoDaoProvider } from '../../providers/configuracao-dao/configuracao-dao';
 import { LogFileServiceProvider } from '../../providers/log-file-service/log-file-service';
+import { PesquisaEmAndamentoServiceProvider } from '../../providers/pesquisa-em-andamento/pesquisa-em-andamento';
 import { QuestionarioServiceProvider } from '../../providers/questionario-service/questionario-service';
 import { RenovacaoTokenServiceProvider } from '../../providers/renovacao-token/renovacao-token';
 import { RespostasPendentesServiceProvider } from '../../providers/respostas-pendentes/respostas-pendentes';
@@ -65,6 +66,7 @@ export class InicioPesquisaCaixaPage
   private readonly navegacao = inject(Navegacao);
   private readonly documento = inject(DOCUMENT);
   private readonly pendentes = inject(RespostasPendentesServiceProvider);
+  private readonly emAndamento = inject(PesquisaEmAndamentoServiceProvider);
 
   /** The document offered to the customer; absent while waiting. */
   readonly questionario = signal<Questionario | undefined>(undefined);
@@ -84,6 +86,8 @@ export class InicioPesquisaCaixaPage
 
   @initializeBackButtonCustomHandler
   ngOnInit(): void {
+    // No survey is on screen while this one starts: one still kept belongs to a run that is over.
+    this.emAndamento.encerraAnterior();
     this.ouveToques();
     ativaInsominia(this.telaAcesa, () => {
       this.barraStatus.oculta().catch((erro: unknown) => console.debug('Barra de status:', erro));

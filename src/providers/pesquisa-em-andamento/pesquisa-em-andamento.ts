@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { EstadoGabarito } from '../../models/gabarito';
 import { Questionario } from '../../models/questionario';
 import { ArmazenamentoPreferencias } from '../../platform/armazenamento-preferencias';
+import { RespostasPendentesServiceProvider } from '../respostas-pendentes/respostas-pendentes';
 
 /** The settings store key of the survey on screen, kept so that a reload brings it back as it was. */
 export const CHAVE_PESQUISA_EM_ANDAMENTO = 'pesquisaEmAndamento';
@@ -23,6 +24,7 @@ export interface PesquisaEmAndamento {
 @Injectable({ providedIn: 'root' })
 export class PesquisaEmAndamentoServiceProvider {
   private readonly preferencias = inject(ArmazenamentoPreferencias);
+  private readonly pendentes = inject(RespostasPendentesServiceProvider);
   private ultimo: string | undefined;
 
   guarda(pesquisa: PesquisaEmAndamento): void {
@@ -43,10 +45,22 @@ export class PesquisaEmAndamentoServiceProvider {
       return undefined;
     }
     if (doParametro !== undefined && JSON.stringify(doParametro) !== JSON.stringify(guardada.questionario)) {
-      this.esquece();
+      this.encerraAnterior();
       return undefined;
     }
     return guardada;
+  }
+
+  /**
+   * A survey kept by a screen that will not come back to it (the app started again on its login screen):
+   * a submission it had sent waits with the other answers kept on the device, the rest is dropped.
+   */
+  encerraAnterior(): void {
+    const guardada = this.le();
+    if (guardada?.corpo !== undefined && !this.pendentes.guarda(guardada.corpo)) {
+      return;
+    }
+    this.esquece();
   }
 
   esquece(): void {
