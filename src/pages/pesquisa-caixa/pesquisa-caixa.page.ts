@@ -331,6 +331,7 @@ export class PesquisaCaixaPage implements OnInit, ViewDidEnter, ViewWillLeave, O
   private readonly abandono = new VigiaAbandono(this.documento, () => this.abandonaPesquisa());
   private readonly alertaFalha = new AlertaUnico();
   private readonly alertaIncompleto = new AlertaUnico();
+  private progressoGuardado: string | undefined;
   private readonly finalizando = signal(false);
   /**
    * The next "Finalizar"'s loading indicator, built in an idle moment and not yet presented, so that the tap
@@ -525,10 +526,18 @@ export class PesquisaCaixaPage implements OnInit, ViewDidEnter, ViewWillLeave, O
     if (this.foraDaTela || this.liberada || this.entregue || !this.questionario) {
       return;
     }
+    const estado = estadoDoGabarito(this.gabarito);
+    const posicao = this.position();
+    // Most renderings change nothing of it: the document is written out only when something did.
+    const resumo = JSON.stringify([estado, posicao, this.corpo ?? null]);
+    if (resumo === this.progressoGuardado) {
+      return;
+    }
+    this.progressoGuardado = resumo;
     this.emAndamento.guarda({
       questionario: this.questionario,
-      estado: estadoDoGabarito(this.gabarito),
-      posicao: this.position(),
+      estado,
+      posicao,
       ...(this.corpo !== undefined ? { corpo: this.corpo } : {}),
     });
   }
