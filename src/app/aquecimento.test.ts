@@ -9,7 +9,8 @@ import { BotaoVoltar } from '../platform/botao-voltar';
 import { ConfiguracaoDaoProvider } from '../providers/configuracao-dao/configuracao-dao';
 import { LogFileServiceProvider } from '../providers/log-file-service/log-file-service';
 import { QuestionarioServiceProvider } from '../providers/questionario-service/questionario-service';
-import { FakeAreaVisivel, FakeBotaoVoltar } from '../testing/plataforma-fake';
+import { ArmazenamentoPreferencias } from '../platform/armazenamento-preferencias';
+import { FakeAreaVisivel, FakeBotaoVoltar, FakePreferencias } from '../testing/plataforma-fake';
 import { montaForaDaTela } from './aquecimento';
 import { Navegacao, RODADAS_AQUECIMENTO, parametrosNavegacao } from './navegacao';
 
@@ -79,6 +80,7 @@ describe('montaForaDaTela', () => {
 describe('Navegacao.aquece, with the survey screen', () => {
   let botaoVoltar: FakeBotaoVoltar;
   let areaVisivel: FakeAreaVisivel;
+  let preferencias: FakePreferencias;
   /** The page's idle moments, run by the test one at a time. */
   const pendentes = new Map<number, () => void>();
   const consulta = () => document.querySelector('.aquecimento-tela page-pesquisa-caixa');
@@ -93,6 +95,7 @@ describe('Navegacao.aquece, with the survey screen', () => {
     vi.stubGlobal('cancelIdleCallback', (id: number) => pendentes.delete(id));
     botaoVoltar = new FakeBotaoVoltar();
     areaVisivel = new FakeAreaVisivel();
+    preferencias = new FakePreferencias();
     const nada = () => Promise.reject(new Error('não chamado'));
     TestBed.configureTestingModule({
       providers: [
@@ -100,6 +103,7 @@ describe('Navegacao.aquece, with the survey screen', () => {
         { provide: Router, useValue: { currentNavigation: () => null } },
         { provide: BotaoVoltar, useValue: botaoVoltar },
         { provide: AreaVisivel, useValue: areaVisivel },
+        { provide: ArmazenamentoPreferencias, useValue: preferencias },
         { provide: ConfiguracaoDaoProvider, useValue: { getConfiguracao: nada } },
         { provide: QuestionarioServiceProvider, useValue: { manterRespostas: nada } },
         { provide: LogFileServiceProvider, useValue: { gravaLog: vi.fn() } },
@@ -129,11 +133,12 @@ describe('Navegacao.aquece, with the survey screen', () => {
     expect(consulta()).toBeNull();
     for (let rodada = 1; rodada <= RODADAS_AQUECIMENTO; rodada++) {
       await ocioso(); // the screen
-      // One slide per kind of question; nothing reaches the device's button or the log.
+      // One slide per kind of question; nothing reaches the device's button, the log or the stores.
       expect(consulta()?.querySelectorAll('swiper-slide').length).toBe(4);
       expect(consulta()?.querySelectorAll('questao-unica-escolha star-rank').length).toBe(1);
       expect(botaoVoltar.acoes).toEqual([]);
       expect(logs).not.toHaveBeenCalled();
+      expect([...preferencias.valores.keys()]).toEqual([]);
       await ocioso(); // its removal
       expect(document.querySelector('.aquecimento-tela')).toBeNull();
       expect(areaVisivel.observando).toBe(0);

@@ -25,3 +25,44 @@ export function alertaSimples(
     ...(paraCliente ? { cssClass: CLASSE_ALERTA_CLIENTE } : {}),
   });
 }
+
+/**
+ * One alert of a kind at a time: while one is being built or is on screen, another is not presented, so
+ * repeated failures never stack alerts that the next customer has to close one by one.
+ */
+export class AlertaUnico {
+  private aberto: HTMLIonAlertElement | undefined;
+  private criando = false;
+
+  get ativo(): boolean {
+    return this.criando || this.aberto !== undefined;
+  }
+
+  /** Builds and presents the alert, unless one is already up. */
+  async apresenta(cria: () => Promise<HTMLIonAlertElement>): Promise<void> {
+    if (this.ativo) {
+      return;
+    }
+    this.criando = true;
+    let alerta: HTMLIonAlertElement;
+    try {
+      alerta = await cria();
+    } finally {
+      this.criando = false;
+    }
+    this.aberto = alerta;
+    void alerta.onDidDismiss().then(() => {
+      if (this.aberto === alerta) {
+        this.aberto = undefined;
+      }
+    });
+    await alerta.present();
+  }
+
+  /** Closes the one on screen, when nobody is left to read it. */
+  fecha(): void {
+    const alerta = this.aberto;
+    this.aberto = undefined;
+    alerta?.dismiss().catch((erro: unknown) => console.debug('Alerta:', erro));
+  }
+}

@@ -163,3 +163,13 @@ function semAusentes<T extends object>(campos: T): T {
   }
   return corpo as T;
 }
+
+/** The submission as the compact JSON text that is posted; the same sheet always gives the same text. */
+export function corpoMantemRespostas(
+  codigoDispositivo: unknown,
+  questionario: Questionario,
+  gabarito: Gabarito,
+  recusou?: boolean,
+): string {
+  return JSON.stringify(geraMantemRespostasRequest(codigoDispositivo, questionario, gabarito, recusou));
+}

@@ -7,3 +7,5 @@ export { QuestaoGabaritoUnica, instanceofQuestaoUnica } from './questao-gabarito
 export { QuestaoGabaritoMultipla, instanceofQuestaoMultipla } from './questao-gabarito-multipla';
 export { QuestaoGabaritoDescritiva, instanceofQuestaoDescritiva } from './questao-gabarito-descritiva';
 export { Gabarito } from './gabarito';
+export type { EstadoGabarito, EstadoQuestao } from './estado';
+export { aplicaEstado, estadoDoGabarito } from './estado';

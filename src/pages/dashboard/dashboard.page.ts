@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import {
   IonButtons,
   IonCard,
@@ -16,6 +16,10 @@ import { ellipsisVertical, statsChart } from 'ionicons/icons';
 import { Navegacao } from '../../app/navegacao';
 import { CARREGA_TELA } from '../../app/registro-telas';
 import { IonButton, IonContent, IonIcon } from '../../components/ionic-base/elementos';
+import {
+  RespostasPendentesServiceProvider,
+  textoPendentes,
+} from '../../providers/respostas-pendentes/respostas-pendentes';
 
 @Component({
   selector: 'page-dashboard',
@@ -42,6 +46,12 @@ export class DashboardPage {
   static readonly segmento = 'dashboard';
   private readonly navegacao = inject(Navegacao);
   private readonly popoverCtrl = inject(PopoverController);
+  private readonly respostasPendentes = inject(RespostasPendentesServiceProvider);
+  /** Answers kept on this device until the server takes them; nothing when none wait. */
+  protected readonly pendentes = computed(() => {
+    const quantidade = this.respostasPendentes.quantidade();
+    return quantidade > 0 ? textoPendentes(quantidade) : '';
+  });
 
   constructor() {
     addIcons({ ellipsisVertical, statsChart });

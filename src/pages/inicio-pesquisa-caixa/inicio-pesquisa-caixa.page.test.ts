@@ -9,8 +9,10 @@ import { Questionario } from '../../models/questionario';
 import { BrightnessServiceProvider } from '../../providers/brightness-service/brightness-service';
 import { ConfiguracaoDaoProvider } from '../../providers/configuracao-dao/configuracao-dao';
 import { LogFileServiceProvider } from '../../providers/log-file-service/log-file-service';
+import { CHAVE_PESQUISA_EM_ANDAMENTO } from '../../providers/pesquisa-em-andamento/pesquisa-em-andamento';
 import { QuestionarioServiceProvider } from '../../providers/questionario-service/questionario-service';
 import { RenovacaoTokenServiceProvider } from '../../providers/renovacao-token/renovacao-token';
+import { CHAVE_RESPOSTAS_PENDENTES, PRIMEIRA_ESPERA_MS } from '../../providers/respostas-pendentes/respostas-pendentes';
 import { PlataformaFake, criaPlataformaFake, providersPlataformaFake } from '../../testing/plataforma-fake';
 import { HomePage } from '../home/home.page';
 import { InicioPesquisaCaixaPage } from './inicio-pesquisa-caixa.page';
@@ -57,11 +59,18 @@ class FakeQuestionarioService {
     return 'erro' in saida ? Promise.reject(saida.erro) : Promise.resolve(saida.valor);
   });
   readonly manterRespostas = vi.fn((..._args: unknown[]) => this.respostaRecusa());
+  /** Replies to resends, in order; once they run out, a resend stays unanswered. */
+  readonly reenvios: unknown[] = [];
+  readonly enviaRespostas = vi.fn(
+    (_c: Configuracao, _corpo: string): Promise<unknown> =>
+      this.reenvios.length ? Promise.resolve(this.reenvios.shift()) : new Promise(() => undefined),
+  );
 }
 
 interface AlertaGravado {
   opcoes: Record<string, unknown>;
   apresentado: boolean;
+  fechado: boolean;
   fecha: () => void;
 }
 
@@ -70,13 +79,25 @@ class FakeAlertController {
   async create(opcoes: Record<string, unknown>): Promise<unknown> {
     let fecha: () => void = () => undefined;
     const fechado = new Promise<unknown>((resolve) => (fecha = () => resolve({ role: 'cancel' })));
-    const gravado: AlertaGravado = { opcoes, apresentado: false, fecha: () => fecha() };
+    const gravado: AlertaGravado = {
+      opcoes,
+      apresentado: false,
+      fechado: false,
+      fecha: () => {
+        gravado.fechado = true;
+        fecha();
+      },
+    };
     this.alertas.push(gravado);
     return {
       present: async () => {
         gravado.apresentado = true;
       },
       onDidDismiss: () => fechado,
+      dismiss: async () => {
+        gravado.fecha();
+        return true;
+      },
     };
   }
 }
@@ -686,6 +707,159 @@ describe('InicioPesquisaCaixaPage', () => {
       await abre();
       tela.ionViewWillLeave();
       expect(plataforma.botaoVoltar.acoes).toEqual([]);
+    });
+  });
+
+  describe('an invitation nobody touches', () => {
+    const tocaEm = (tipo: string) => document.body.dispatchEvent(new Event(tipo, { bubbles: true }));
+
+    it('goes back to waiting after 3 minutes, sends nothing and fetches at once; any touch restarts the wait', async () => {
+      await abre({ valor: documento() }, { valor: NADA });
+      dimmer.length = 0;
+      await vi.advanceTimersByTimeAsync(120_000);
+      tocaEm('pointerdown');
+      await vi.advanceTimersByTimeAsync(120_000);
+      tocaEm('keydown');
+      await vi.advanceTimersByTimeAsync(179_999);
+      expect(tela.questionario()).toBeDefined();
+      expect(buscas()).toBe(1);
+      dimmer.length = 0;
+
+      await vi.advanceTimersByTimeAsync(1);
+      expect(tela.questionario()).toBeUndefined();
+      expect(texto()).toContain('AGUARDE! ESTAMOS PREPARANDO SUA PESQUISA.');
+      expect(buscas()).toBe(2);
+      expect(dimmer).toEqual(['start']);
+      expect(servico.manterRespostas).not.toHaveBeenCalled();
+      expect(navegacao.setRoot).not.toHaveBeenCalled();
+    });
+
+    it('the invitation handed again by the next fetch waits 3 minutes of its own', async () => {
+      await abre({ valor: documento() }, { valor: documento() });
+      await vi.advanceTimersByTimeAsync(180_000);
+      expect(buscas()).toBe(2);
+      expect(tela.questionario()).toBeDefined();
+      await vi.advanceTimersByTimeAsync(180_000);
+      expect(buscas()).toBe(3);
+    });
+
+    it('closes the alert of a failed refusal that nobody read', async () => {
+      await abre({ valor: documento() }, { valor: NADA });
+      servico.respostaRecusa = async () => new Error('Falha ao enviar respostas!');
+      tela.recusarPesquisa();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(alertas.alertas).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(180_000);
+      expect(alertas.alertas[0].fechado).toBe(true);
+      expect(tela.questionario()).toBeUndefined();
+      expect(servico.manterRespostas).toHaveBeenCalledOnce();
+    });
+
+    it('a failed refusal tapped again while its alert is still up adds no second alert', async () => {
+      await abre({ valor: documento() });
+      servico.respostaRecusa = async () => new Error('Falha ao enviar respostas!');
+      tela.recusarPesquisa();
+      await vi.advanceTimersByTimeAsync(500);
+      tela.recusarPesquisa();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(servico.manterRespostas).toHaveBeenCalledTimes(2);
+      expect(alertas.alertas).toHaveLength(1);
+      alertas.alertas[0].fecha();
+      await vi.advanceTimersByTimeAsync(0);
+      tela.recusarPesquisa();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(alertas.alertas).toHaveLength(2);
+    });
+
+    it.each<[string, () => void]>([
+      ['"Sim" opened the survey', () => tela.iniciarPesquisa()],
+      ['the screen was discarded', () => fixture.destroy()],
+    ])('no longer once %s', async (_caso, acao) => {
+      await abre({ valor: documento() }, { valor: NADA });
+      acao();
+      await vi.advanceTimersByTimeAsync(600_000);
+      expect(buscas()).toBe(1);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+  });
+
+  describe('answers kept on the device', () => {
+    const CORPO = '{"Questionario":1,"Respondeu":true,"ItemRespostas":[],"Nota":0,"NroOS":77}';
+    const guardada = () => JSON.stringify([{ corpo: CORPO, guardadaEm: '2027-01-04T18:00:00.000Z' }]);
+
+    it('go out between polls, the very same text, once, beside a loop that keeps its pace', async () => {
+      plataforma.preferencias.gravar(CHAVE_RESPOSTAS_PENDENTES, guardada());
+      servico.reenvios.push({ Sucesso: true });
+      await abre({ valor: NADA }, { valor: NADA }, { valor: NADA }, { valor: NADA });
+      expect(servico.enviaRespostas).toHaveBeenCalledExactlyOnceWith(configuracao, CORPO);
+      expect(plataforma.preferencias.existe(CHAVE_RESPOSTAS_PENDENTES)).toBe(false);
+      await esperaProximaBusca(1);
+      await esperaProximaBusca(2);
+      expect(servico.enviaRespostas).toHaveBeenCalledOnce();
+    });
+
+    it.each<[string, number, boolean]>([
+      ['whose answers wait here is not offered again while they wait', 321, false],
+      ['of another service order is offered as ever', 322, true],
+    ])('the invitation %s', async (_caso, nroOS, oferecido) => {
+      const corpo = JSON.stringify({
+        Empresa: 1,
+        Revenda: 1,
+        Questionario: 1,
+        Cliente: 55,
+        Contato: 3,
+        Dispositivo: 7,
+        Respondeu: true,
+        ItemRespostas: [],
+        Nota: 0,
+        NroOS: nroOS,
+      });
+      plataforma.preferencias.gravar(CHAVE_RESPOSTAS_PENDENTES, JSON.stringify([{ corpo, guardadaEm: '' }]));
+      await abre({ valor: documento() }, { valor: documento() });
+      expect(tela.questionario() !== undefined).toBe(oferecido);
+      if (!oferecido) {
+        expect(servico.enviaRespostas).toHaveBeenCalledExactlyOnceWith(configuracao, corpo);
+        await esperaProximaBusca(1);
+      }
+    });
+
+    it.each<[string, object, string[]]>([
+      ['a submission it had sent waits with the others', { corpo: CORPO }, [CORPO]],
+      ['answers never sent are dropped', {}, []],
+    ])('a survey kept by a run that never came back to it: %s', async (_caso, campos, esperados) => {
+      plataforma.preferencias.gravar(
+        CHAVE_PESQUISA_EM_ANDAMENTO,
+        JSON.stringify({ questionario: documento(), estado: [], posicao: 0, ...campos }),
+      );
+      await abre();
+      expect(plataforma.preferencias.existe(CHAVE_PESQUISA_EM_ANDAMENTO)).toBe(false);
+      const pendentes = JSON.parse(plataforma.preferencias.ler(CHAVE_RESPOSTAS_PENDENTES) ?? '[]') as {
+        corpo: string;
+      }[];
+      expect(pendentes.map((p) => p.corpo)).toEqual(esperados);
+    });
+
+    it('a resend that hangs holds back no poll and starts no second resend', async () => {
+      plataforma.preferencias.gravar(CHAVE_RESPOSTAS_PENDENTES, guardada());
+      await abre({ valor: NADA }, { valor: NADA }, { valor: NADA });
+      await esperaProximaBusca(1);
+      await esperaProximaBusca(2);
+      expect(servico.enviaRespostas).toHaveBeenCalledOnce();
+      expect(plataforma.preferencias.ler(CHAVE_RESPOSTAS_PENDENTES)).toBe(guardada());
+    });
+
+    it('a failed resend waits before the next one, and sends the same text again', async () => {
+      plataforma.preferencias.gravar(CHAVE_RESPOSTAS_PENDENTES, guardada());
+      servico.reenvios.push(new Error('Falha ao enviar respostas!'), { Sucesso: true });
+      await abre(...Array.from({ length: 6 }, () => ({ valor: NADA })));
+      expect(servico.enviaRespostas).toHaveBeenCalledOnce();
+      // The next polls come before the wait is over; the one after it sends.
+      await vi.advanceTimersByTimeAsync(PRIMEIRA_ESPERA_MS - 1);
+      expect(servico.enviaRespostas).toHaveBeenCalledOnce();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(servico.enviaRespostas).toHaveBeenCalledTimes(2);
+      expect(servico.enviaRespostas.mock.calls.map(([, corpo]) => corpo)).toEqual([CORPO, CORPO]);
+      expect(plataforma.preferencias.existe(CHAVE_RESPOSTAS_PENDENTES)).toBe(false);
     });
   });
 });

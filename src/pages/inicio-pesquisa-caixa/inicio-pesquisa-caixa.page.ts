@@ -12,7 +12,8 @@ import {
   unregisterBackButtonActionHandler,
 } from '../../helpers/decorators/back-button-action';
 import { throttle } from '../../helpers/throttle/throttle';
-import { CLASSE_ALERTA_CLIENTE, alertaSimples } from '../../helpers/utils/alerta';
+import { VigiaAbandono } from '../../helpers/utils/abandono';
+import { AlertaUnico, CLASSE_ALERTA_CLIENTE, alertaSimples } from '../../helpers/utils/alerta';
 import { geraGabarito } from '../../helpers/utils/gabarito';
 import { ativaInsominia } from '../../helpers/utils/insonia';
 import { motivoImpesquisavel } from '../../helpers/utils/questionario-pesquisavel';
@@ -24,8 +25,10 @@ import { ManterTelaAcesa } from '../../platform/manter-tela-acesa';
 import { BrightnessServiceProvider } from '../../providers/brightness-service/brightness-service';
 import { ConfiguracaoDaoProvider } from '../../providers/configuracao-dao/configuracao-dao';
 import { LogFileServiceProvider } from '../../providers/log-file-service/log-file-service';
+import { PesquisaEmAndamentoServiceProvider } from '../../providers/pesquisa-em-andamento/pesquisa-em-andamento';
 import { QuestionarioServiceProvider } from '../../providers/questionario-service/questionario-service';
 import { RenovacaoTokenServiceProvider } from '../../providers/renovacao-token/renovacao-token';
+import { RespostasPendentesServiceProvider } from '../../providers/respostas-pendentes/respostas-pendentes';
 import { APOS_FALHA_SERVIDOR, HomePage } from '../home/home.page';
 import {
   DISPOSITIVO_NAO_CADASTRADO,
@@ -62,6 +65,8 @@ export class InicioPesquisaCaixaPage
   private readonly alertCtrl = inject(AlertController);
   private readonly navegacao = inject(Navegacao);
   private readonly documento = inject(DOCUMENT);
+  private readonly pendentes = inject(RespostasPendentesServiceProvider);
+  private readonly emAndamento = inject(PesquisaEmAndamentoServiceProvider);
 
   /** The document offered to the customer; absent while waiting. */
   readonly questionario = signal<Questionario | undefined>(undefined);
@@ -75,9 +80,14 @@ export class InicioPesquisaCaixaPage
   private paraDeOuvirToques: (() => void) | undefined;
   private cancelaPreCarga: (() => void) | undefined;
   private cancelaAquecimento: (() => void) | undefined;
+  /** An invitation nobody touches goes back to waiting. */
+  private readonly abandono = new VigiaAbandono(this.documento, () => this.abandonaConvite());
+  private readonly alertaFalhaRecusa = new AlertaUnico();
 
   @initializeBackButtonCustomHandler
   ngOnInit(): void {
+    // No survey is on screen while this one starts: one still kept belongs to a run that is over.
+    this.emAndamento.encerraAnterior();
     this.ouveToques();
     ativaInsominia(this.telaAcesa, () => {
       this.barraStatus.oculta().catch((erro: unknown) => console.debug('Barra de status:', erro));
@@ -108,6 +118,7 @@ export class InicioPesquisaCaixaPage
     this.paraDeOuvirToques?.();
     clearTimeout(this.pollPendente);
     this.pollPendente = undefined;
+    this.abandono.para();
     this.cancelaPreCarga?.();
     this.paraAquecimento();
   }
@@ -139,6 +150,7 @@ export class InicioPesquisaCaixaPage
     if (msDelay === 0) {
       void this.busca(proximo);
     } else {
+      this.reenviaPendentes();
       this.pollPendente = setTimeout(() => {
         this.pollPendente = undefined;
         void this.busca(proximo);
@@ -162,6 +174,7 @@ export class InicioPesquisaCaixaPage
       return;
     }
     this.acaoEmCurso = true;
+    this.abandono.para();
     this.paraAquecimento();
     void this.abrePesquisa(questionario);
   }
@@ -173,6 +186,7 @@ export class InicioPesquisaCaixaPage
       return;
     }
     this.acaoEmCurso = true;
+    this.abandono.para();
     void this.recusa(questionario);
   }
 
@@ -187,9 +201,34 @@ export class InicioPesquisaCaixaPage
       falha = erro;
     }
     this.acaoEmCurso = false;
+    if (!this.descartada) {
+      this.abandono.arma();
+    }
     if (falha !== undefined && !this.descartada) {
       const alerta = await alertaSimples(this.alertCtrl, mensagemDe(falha), undefined, { paraCliente: true });
       await alerta.present();
+    }
+  }
+
+  /**
+   * Nobody answered the invitation: nothing is sent, the waiting face comes back and the next fetch, at
+   * once, decides (an invitation still pending on the server comes back; a cancelled one is gone).
+   */
+  private abandonaConvite(): void {
+    if (!this.questionario() || this.acaoEmCurso || this.descartada) {
+      return;
+    }
+    this.alertaFalhaRecusa.fecha();
+    this.questionario.set(undefined);
+    this.brightness.start();
+    this.escutaQuestionario();
+  }
+
+  /** Between polls, answers kept on this device go out again, one at a time, beside the loop. */
+  private reenviaPendentes(): void {
+    const configuracao = this._configuracao;
+    if (configuracao && !this.descartada) {
+      void this.pendentes.reenvia(configuracao);
     }
   }
 
@@ -235,7 +274,11 @@ export class InicioPesquisaCaixaPage
     if (this.descartada) {
       return;
     }
-    const veredito = avaliaResposta(resposta, motivoImpesquisavel);
+    let veredito = avaliaResposta(resposta, motivoImpesquisavel);
+    if (veredito.tipo === 'pesquisa' && this.pendentes.respondido(resposta)) {
+      // Its answers wait on this device to go: offered again, it would greet the next customer by that name.
+      veredito = { tipo: 'nada' };
+    }
     // The screen is built once off screen while nobody waits for it; an invitation stops that at once,
     // so nothing of it is left or still running when "Sim" comes.
     if (veredito.tipo === 'pesquisa') {
@@ -247,6 +290,7 @@ export class InicioPesquisaCaixaPage
       case 'pesquisa':
         this.questionario.set(resposta);
         this.brightness.stop();
+        this.abandono.arma();
         return;
       case 'mensagem':
         this.brightness.stop();
@@ -320,8 +364,12 @@ export class InicioPesquisaCaixaPage
       this.logFile.gravaLog('', emJson(resposta), false);
     } catch (erro) {
       this.acaoEmCurso = false;
-      const alerta = await alertaSimples(this.alertCtrl, mensagemDe(erro), undefined, { paraCliente: true });
-      await alerta.present();
+      if (!this.descartada) {
+        this.abandono.arma();
+      }
+      await this.alertaFalhaRecusa.apresenta(() =>
+        alertaSimples(this.alertCtrl, mensagemDe(erro), undefined, { paraCliente: true }),
+      );
       return;
     }
     this.questionario.set(undefined);

@@ -11,8 +11,14 @@ import { BotaoVoltar } from '../../platform/botao-voltar';
 import { CanalEventos } from '../../platform/canal-eventos';
 import { ConfiguracaoDaoProvider } from '../../providers/configuracao-dao/configuracao-dao';
 import { LogFileServiceProvider } from '../../providers/log-file-service/log-file-service';
-import { QuestionarioServiceProvider } from '../../providers/questionario-service/questionario-service';
-import { FakeAreaVisivel, FakeBotaoVoltar } from '../../testing/plataforma-fake';
+import { CHAVE_PESQUISA_EM_ANDAMENTO } from '../../providers/pesquisa-em-andamento/pesquisa-em-andamento';
+import {
+  ErroEnvioRespostas,
+  QuestionarioServiceProvider,
+} from '../../providers/questionario-service/questionario-service';
+import { CHAVE_RESPOSTAS_PENDENTES } from '../../providers/respostas-pendentes/respostas-pendentes';
+import { ArmazenamentoPreferencias } from '../../platform/armazenamento-preferencias';
+import { FakeAreaVisivel, FakeBotaoVoltar, FakePreferencias } from '../../testing/plataforma-fake';
 import { PesquisaCaixaPage } from './pesquisa-caixa.page';
 
 // jsdom cannot run the slide show: its elements stay plain, and the paging state is driven directly.
@@ -78,32 +84,39 @@ interface Ambiente {
   destroi: () => void;
   ordem: string[];
   respostas: unknown[];
-  envios: { configuracao: Configuracao; recusou: unknown }[];
+  envios: { configuracao: Configuracao; recusou: unknown; corpo: string }[];
+  preferencias: FakePreferencias;
+  /** The alerts built, for the customer's "OK". */
+  alertas: { ok: () => void }[];
   armazenada: { valor: ConfiguracaoArmazenada | undefined };
   /** Set, the thank-you screen cannot be opened. */
   falhaAgradecimento: { erro: Error | undefined };
 }
 
-function monta(questoes: unknown[] = QUESTOES): Ambiente {
+function monta(questoes: unknown[] = QUESTOES, preferencias = new FakePreferencias(), parametros?: object): Ambiente {
   const ordem: string[] = [];
   const respostas: unknown[] = [];
   const envios: Ambiente['envios'] = [];
   const armazenada = { valor: ARMAZENADA as ConfiguracaoArmazenada | undefined };
   const falhaAgradecimento: Ambiente['falhaAgradecimento'] = { erro: undefined };
   const questionario = documento(questoes);
+  const estado = parametros ?? { questionario };
+  const alertas: Ambiente['alertas'] = [];
 
   TestBed.configureTestingModule({
     providers: [
-      { provide: Router, useValue: { currentNavigation: () => ({ extras: { state: { questionario } } }) } },
+      { provide: Router, useValue: { currentNavigation: () => ({ extras: { state: estado } }) } },
+      { provide: ArmazenamentoPreferencias, useValue: preferencias },
       { provide: BotaoVoltar, useValue: new FakeBotaoVoltar() },
       { provide: AreaVisivel, useValue: new FakeAreaVisivel() },
       { provide: ConfiguracaoDaoProvider, useValue: { getConfiguracao: async () => armazenada.valor } },
       {
         provide: QuestionarioServiceProvider,
         useValue: {
-          manterRespostas: async (configuracao: Configuracao, _q: unknown, _g: unknown, recusou?: boolean) => {
+          enviaRespostas: async (configuracao: Configuracao, corpo: string) => {
             ordem.push('envia');
-            envios.push({ configuracao, recusou });
+            const recusou = (JSON.parse(corpo) as { Respondeu: boolean }).Respondeu ? undefined : true;
+            envios.push({ configuracao, recusou, corpo });
             return respostas.shift();
           },
         },
@@ -118,9 +131,26 @@ function monta(questoes: unknown[] = QUESTOES): Ambiente {
       {
         provide: AlertController,
         useValue: {
-          create: async (opcoes: { subHeader: string; cssClass?: string }) => ({
-            present: async () => ordem.push(`alerta (${opcoes.cssClass ?? 'sem classe'}) ${opcoes.subHeader}`),
-          }),
+          create: async (opcoes: { subHeader: string; cssClass?: string; buttons: { handler?: () => void }[] }) => {
+            let fecha: () => void = () => undefined;
+            const fechado = new Promise<void>((resolve) => (fecha = resolve));
+            const alerta = {
+              present: async () => ordem.push(`alerta (${opcoes.cssClass ?? 'sem classe'}) ${opcoes.subHeader}`),
+              onDidDismiss: () => fechado,
+              dismiss: async () => {
+                ordem.push('fecha alerta');
+                fecha();
+                return true;
+              },
+              /** The customer taps "OK". */
+              ok: () => {
+                opcoes.buttons[0]?.handler?.();
+                fecha();
+              },
+            };
+            alertas.push(alerta);
+            return alerta;
+          },
         },
       },
       {
@@ -163,6 +193,8 @@ function monta(questoes: unknown[] = QUESTOES): Ambiente {
     ordem,
     respostas,
     envios,
+    preferencias,
+    alertas,
     armazenada,
     falhaAgradecimento,
   };
@@ -503,6 +535,184 @@ describe('PesquisaCaixaPage', () => {
         'dispensa',
         'alerta (alerta-cliente) É preciso configurar e parear o aplicativo!',
       ]);
+    });
+  });
+
+  describe('a reload mid-survey', () => {
+    /** The page goes without a word to its screens: the store as it was is all the next one finds. */
+    function recarrega(preferencias: FakePreferencias): FakePreferencias {
+      const depois = new FakePreferencias();
+      preferencias.valores.forEach((valor, chave) => depois.valores.set(chave, valor));
+      TestBed.resetTestingModule();
+      return depois;
+    }
+
+    /** A survey answered up to its second question, as the screen kept it before the page went. */
+    function interrompida(): FakePreferencias {
+      vi.useFakeTimers();
+      const preferencias = new FakePreferencias();
+      const antes = monta(QUESTOES, preferencias);
+      antes.pagina.ionViewDidEnter();
+      responde(antes.pagina);
+      antes.pagina.mudaSlide(1);
+      vi.advanceTimersByTime(500);
+      antes.pagina.slideChanged();
+      antes.atualiza();
+      return recarrega(preferencias);
+    }
+
+    it.each([
+      ['without its navigation parameter', {}],
+      ['with the same questionnaire', { questionario: documento(QUESTOES) }],
+    ])('%s comes back on the same question with the answers given', async (_caso, parametros) => {
+      const preferencias = interrompida();
+      const { pagina, el, ordem, respostas, envios } = monta(QUESTOES, preferencias, parametros);
+      pagina.ionViewDidEnter();
+      expect(pagina.position()).toBe(1);
+      expect(el.querySelector('.passo[aria-current="step"] .marcador')?.textContent).toBe('2');
+      expect(el.querySelectorAll('.passo.concluido')).toHaveLength(2);
+
+      // The same answers make the same submission.
+      respostas.push({ Sucesso: true });
+      pagina.mudaSlide(1);
+      vi.advanceTimersByTime(500);
+      pagina.slideChanged();
+      await pagina.finalizar();
+      expect(ordem.at(-1)).toBe('push FimPesquisaCaixaPage');
+      const itens = (JSON.parse(envios[0].corpo) as { ItemRespostas: { Questao: number; Escolha: number }[] })
+        .ItemRespostas;
+      expect(itens.map((i) => [i.Questao, i.Escolha])).toEqual([
+        [101, 1015],
+        [103, 1032],
+        [105, 1051],
+      ]);
+      // Submitted: nothing is kept for another reload.
+      expect(preferencias.existe(CHAVE_PESQUISA_EM_ANDAMENTO)).toBe(false);
+    });
+
+    it('a different questionnaire starts afresh and drops what was kept', () => {
+      const preferencias = interrompida();
+      const outro = documento([QUESTOES[2]]);
+      const { pagina } = monta(QUESTOES, preferencias, { questionario: outro });
+      expect(pagina.questionario).toBe(outro);
+      expect(pagina.position()).toBe(0);
+      expect(pagina.gabarito.isConcluido()).toBe(true);
+      const guardada = JSON.parse(preferencias.ler(CHAVE_PESQUISA_EM_ANDAMENTO) ?? '{}') as { posicao: number };
+      expect(guardada).toEqual({ questionario: outro, estado: [{ v: true, d: '', s: [] }], posicao: 0 });
+    });
+
+    it('with nothing kept and no questionnaire, goes back to waiting', () => {
+      const { pagina, ordem } = monta(QUESTOES, new FakePreferencias(), {});
+      pagina.ionViewDidEnter();
+      expect(ordem).toEqual(['setRoot InicioPesquisaCaixaPage']);
+    });
+
+    it('after a failed "Finalizar", a later one sends the text sent first', async () => {
+      vi.useFakeTimers();
+      const preferencias = new FakePreferencias();
+      const antes = monta(QUESTOES, preferencias);
+      responde(antes.pagina);
+      antes.respostas.push(new ErroEnvioRespostas(0, false));
+      await antes.pagina.finalizar();
+      const primeiro = antes.envios[0].corpo;
+
+      const depois = monta(QUESTOES, recarrega(preferencias), {});
+      // Changed after the first attempt: that attempt may have been stored, so its text is the answer.
+      (
+        depois.pagina.gabarito.questoes[1] as unknown as { escolhas: { selecionada: boolean }[] }
+      ).escolhas[0].selecionada = true;
+      depois.respostas.push({ Sucesso: true });
+      await depois.pagina.finalizar();
+      expect(depois.envios.map((e) => e.corpo)).toEqual([primeiro]);
+    });
+  });
+
+  describe('a survey nobody touches', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+
+    const tocaEm = (tipo: string) => document.body.dispatchEvent(new Event(tipo, { bubbles: true }));
+
+    it('goes back to a new waiting screen after 3 minutes, sends nothing and keeps nothing; a touch restarts the wait', async () => {
+      const { pagina, ordem, envios, preferencias, atualiza } = monta();
+      pagina.ionViewDidEnter();
+      responde(pagina);
+      atualiza();
+      await vi.advanceTimersByTimeAsync(170_000);
+      tocaEm('input');
+      await vi.advanceTimersByTimeAsync(179_999);
+      expect(ordem).not.toContain('setRoot InicioPesquisaCaixaPage');
+
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ordem.filter((o) => o.startsWith('setRoot'))).toEqual(['setRoot InicioPesquisaCaixaPage']);
+      expect(envios).toEqual([]);
+      expect([...preferencias.valores.keys()]).toEqual([]);
+    });
+
+    it('after a failed "Finalizar": the alert goes, the text sent waits on the device, the kiosk waits again', async () => {
+      const { pagina, ordem, respostas, envios, preferencias } = monta();
+      pagina.ionViewDidEnter();
+      responde(pagina);
+      respostas.push(new ErroEnvioRespostas(503, false));
+      await pagina.finalizar();
+      expect(preferencias.existe(CHAVE_RESPOSTAS_PENDENTES)).toBe(false);
+
+      await vi.advanceTimersByTimeAsync(180_000);
+      expect(ordem.slice(-2)).toEqual(['fecha alerta', 'setRoot InicioPesquisaCaixaPage']);
+      const pendentes = JSON.parse(preferencias.ler(CHAVE_RESPOSTAS_PENDENTES) ?? '[]') as { corpo: string }[];
+      expect(pendentes.map((p) => p.corpo)).toEqual([envios[0].corpo]);
+      expect(preferencias.existe(CHAVE_PESQUISA_EM_ANDAMENTO)).toBe(false);
+    });
+
+    it('a store that refuses the answers keeps them on screen instead', async () => {
+      const { pagina, ordem, respostas, preferencias } = monta();
+      pagina.ionViewDidEnter();
+      responde(pagina);
+      respostas.push(new ErroEnvioRespostas(0, false));
+      await pagina.finalizar();
+      preferencias.recusaGravacao = true;
+      await vi.advanceTimersByTimeAsync(180_000);
+      expect(ordem).not.toContain('setRoot InicioPesquisaCaixaPage');
+    });
+
+    it('no longer once the screen is left', async () => {
+      const { pagina, ordem } = monta();
+      pagina.ionViewDidEnter();
+      pagina.ionViewWillLeave();
+      await vi.advanceTimersByTimeAsync(600_000);
+      expect(ordem).toEqual([]);
+    });
+  });
+
+  describe('a submission that fails', () => {
+    it('while its alert is up adds no second alert, and sends the same text again', async () => {
+      const { pagina, ordem, respostas, envios } = monta();
+      responde(pagina);
+      respostas.push(new ErroEnvioRespostas(0, false), new ErroEnvioRespostas(0, false));
+      await pagina.finalizar();
+      (pagina.gabarito.questoes[1] as unknown as { escolhas: { selecionada: boolean }[] }).escolhas[0].selecionada =
+        true;
+      await pagina.finalizar();
+      expect(ordem.filter((o) => o.startsWith('alerta'))).toEqual([
+        'alerta (alerta-cliente) Falha ao enviar respostas!',
+      ]);
+      expect(envios).toHaveLength(2);
+      expect(envios[1].corpo).toBe(envios[0].corpo);
+    });
+
+    it('with a token nothing can renew: the answers wait on the device, and "OK" thanks the customer', async () => {
+      const { pagina, ordem, respostas, envios, preferencias, alertas } = monta();
+      responde(pagina);
+      respostas.push(new ErroEnvioRespostas(401, true));
+      await pagina.finalizar();
+      expect(ordem.at(-1)).toBe('alerta (alerta-cliente) Falha ao enviar respostas!');
+      const pendentes = JSON.parse(preferencias.ler(CHAVE_RESPOSTAS_PENDENTES) ?? '[]') as { corpo: string }[];
+      expect(pendentes.map((p) => p.corpo)).toEqual([envios[0].corpo]);
+
+      alertas[0]?.ok();
+      await vi.waitFor(() => expect(ordem.at(-1)).toBe('push FimPesquisaCaixaPage'));
+      expect(preferencias.existe(CHAVE_PESQUISA_EM_ANDAMENTO)).toBe(false);
     });
   });
 });

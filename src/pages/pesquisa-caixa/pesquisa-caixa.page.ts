@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
@@ -6,6 +7,7 @@ import {
   ElementRef,
   OnDestroy,
   OnInit,
+  afterEveryRender,
   inject,
   signal,
   viewChild,
@@ -15,6 +17,7 @@ import { IonFooter, IonTextarea, IonToolbar } from '@ionic/angular/standalone';
 import type { SwiperContainer } from 'swiper/element';
 import { register } from 'swiper/element/bundle';
 
+import { PARAMETROS_TELA } from '../../app/aquecimento';
 import { Navegacao, parametrosNavegacao } from '../../app/navegacao';
 import { IonButton, IonCheckbox, IonContent, IonItem, IonList } from '../../components/ionic-base/elementos';
 import { AlertController, LoadingController } from '../../components/ionic-base/sobreposicoes';
@@ -27,20 +30,25 @@ import {
   unregisterBackButtonActionHandler,
 } from '../../helpers/decorators/back-button-action';
 import { throttle } from '../../helpers/throttle/throttle';
-import { alertaSimples } from '../../helpers/utils/alerta';
+import { VigiaAbandono } from '../../helpers/utils/abandono';
+import { AlertaUnico, alertaSimples } from '../../helpers/utils/alerta';
 import { geraGabarito } from '../../helpers/utils/gabarito';
+import { corpoMantemRespostas } from '../../helpers/utils/mantem-respostas';
 import { quandoOcioso } from '../../helpers/utils/ocioso';
 import { capitalize } from '../../helpers/utils/texto';
 import { Configuracao } from '../../models/configuracao';
-import { Escolha, Gabarito, QuestaoGabarito } from '../../models/gabarito';
+import { Escolha, Gabarito, QuestaoGabarito, aplicaEstado, estadoDoGabarito } from '../../models/gabarito';
 import { Questionario } from '../../models/questionario';
 import { BotaoVoltar } from '../../platform/botao-voltar';
 import { ConfiguracaoDaoProvider } from '../../providers/configuracao-dao/configuracao-dao';
 import { LogFileServiceProvider } from '../../providers/log-file-service/log-file-service';
+import { PesquisaEmAndamentoServiceProvider } from '../../providers/pesquisa-em-andamento/pesquisa-em-andamento';
 import {
+  ErroEnvioRespostas,
   FALHA_ENVIO_RESPOSTAS,
   QuestionarioServiceProvider,
 } from '../../providers/questionario-service/questionario-service';
+import { RespostasPendentesServiceProvider } from '../../providers/respostas-pendentes/respostas-pendentes';
 import { QUESTIONARIO_AQUECIMENTO } from './aquecimento';
 import { SlideQuestao, slidesDoGabarito } from './slides';
 
@@ -297,12 +305,33 @@ export class PesquisaCaixaPage implements OnInit, ViewDidEnter, ViewWillLeave, O
   private readonly navegacao = inject(Navegacao);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly seguimentos = inject(PreparoSeguimentos);
+  private readonly emAndamento = inject(PesquisaEmAndamentoServiceProvider);
+  private readonly pendentes = inject(RespostasPendentesServiceProvider);
+  private readonly documento = inject(DOCUMENT);
+  /** Built off screen while the kiosk waits: no customer, nothing kept, nothing timed. */
+  private readonly foraDaTela = inject(PARAMETROS_TELA, { optional: true }) !== null;
 
-  readonly questionario = parametrosNavegacao()['questionario'] as Questionario | undefined;
+  private readonly parametro: unknown = parametrosNavegacao()['questionario'];
+  /** The survey this screen showed before a reload, when it comes without one or with that same one. */
+  private readonly retomada = this.foraDaTela ? undefined : this.emAndamento.retoma(this.parametro);
+  readonly questionario = (this.retomada?.questionario ?? this.parametro) as Questionario | undefined;
   readonly gabarito: Gabarito = this.questionario ? geraGabarito(this.questionario) : new Gabarito([]);
   /** One slide and one tracker step per usable entry of the sheet; `position` indexes this list. */
   protected readonly slides: readonly SlideQuestao[] = slidesDoGabarito(this.gabarito);
   readonly position = signal(0);
+  /**
+   * The submission as first sent: every later attempt, and the copy kept on the device, is this same text,
+   * so a server that took the first one sees the same answer again, never a second one.
+   */
+  private corpo: string | undefined = this.retomada?.corpo;
+  /** The server took the answers. */
+  private entregue = false;
+  /** The customer was let go (answers kept on the device, or abandoned): the screen only moves on. */
+  private liberada = false;
+  private readonly abandono = new VigiaAbandono(this.documento, () => this.abandonaPesquisa());
+  private readonly alertaFalha = new AlertaUnico();
+  private readonly alertaIncompleto = new AlertaUnico();
+  private progressoGuardado: string | undefined;
   private readonly finalizando = signal(false);
   /**
    * The next "Finalizar"'s loading indicator, built in an idle moment and not yet presented, so that the tap
@@ -313,18 +342,34 @@ export class PesquisaCaixaPage implements OnInit, ViewDidEnter, ViewWillLeave, O
 
   private readonly slideShow = viewChild<ElementRef<SwiperContainer>>('slideShow');
 
+  constructor() {
+    if (this.retomada) {
+      aplicaEstado(this.gabarito, this.retomada.estado);
+      this.position.set(Math.min(Math.max(0, Math.trunc(this.retomada.posicao)), Math.max(0, this.quantidade - 1)));
+    }
+    if (!this.foraDaTela) {
+      // Every change the customer makes is rendered; what is rendered is kept.
+      afterEveryRender({ read: () => this.guardaProgresso() });
+    }
+  }
+
   @initializeBackButtonCustomHandler
   ngOnInit(): void {}
 
   @unregisterBackButtonActionHandler
-  ionViewWillLeave(): void {}
+  ionViewWillLeave(): void {
+    this.abandono.para();
+  }
 
   ionViewDidEnter(): void {
     this.seguimentos.inicia();
     this.preparaCarregandoQuandoOcioso();
+    this.retomaNaTela();
   }
 
   ngOnDestroy(): void {
+    this.abandono.para();
+    this.encerraAndamento();
     this.cancelaPreparo?.();
     // Built but never presented: nobody else would remove it.
     void this.carregandoPreparado?.then(
@@ -371,11 +416,13 @@ export class PesquisaCaixaPage implements OnInit, ViewDidEnter, ViewWillLeave, O
   }
 
   async finalizar(): Promise<void> {
-    if (this.finalizando()) {
+    if (this.finalizando() || this.liberada) {
       return;
     }
     if (!this.gabarito.isConcluido()) {
-      await (await alertaSimples(this.alertCtrl, MENSAGEM_INCOMPLETO, undefined, { paraCliente: true })).present();
+      await this.alertaIncompleto.apresenta(() =>
+        alertaSimples(this.alertCtrl, MENSAGEM_INCOMPLETO, undefined, { paraCliente: true }),
+      );
       return;
     }
     this.finalizando.set(true);
@@ -387,11 +434,17 @@ export class PesquisaCaixaPage implements OnInit, ViewDidEnter, ViewWillLeave, O
     } catch (erro) {
       await carregando.dismiss();
       const mensagem = erro instanceof Error ? erro.message : String(erro);
-      // Once the customer has read it, the next "Finalizar" gets its indicator ready again.
-      await (
-        await alertaSimples(this.alertCtrl, mensagem, () => this.preparaCarregandoQuandoOcioso(), { paraCliente: true })
-      ).present();
+      // A token nothing here can renew fails every later tap too: the answers wait on the device instead.
+      const guardada = erro instanceof ErroEnvioRespostas && erro.tokenMorto && this.guardaPendente();
+      // Once the customer has read it, the next "Finalizar" gets its indicator ready again, or the kept
+      // answers let the customer go.
+      const aoLer = guardada ? () => void this.libera() : () => this.preparaCarregandoQuandoOcioso();
+      await this.alertaFalha.apresenta(() => alertaSimples(this.alertCtrl, mensagem, aoLer, { paraCliente: true }));
       this.finalizando.set(false);
+      // The customer who leaves the alert unread has three minutes from here.
+      if (!this.liberada) {
+        this.abandono.arma();
+      }
       return;
     }
     await carregando.dismiss();
@@ -412,6 +465,92 @@ export class PesquisaCaixaPage implements OnInit, ViewDidEnter, ViewWillLeave, O
     await this.navegacao
       .setRoot('InicioPesquisaCaixaPage')
       .catch((erro: unknown) => console.warn('Espera não aberta:', erro));
+  }
+
+  /**
+   * Nobody touched the survey for a while: an answer that failed to go waits on the device, the rest is
+   * dropped, and the kiosk goes back to waiting. While a submission is on its way, it waits for it.
+   */
+  private abandonaPesquisa(): void {
+    if (this.liberada || this.entregue) {
+      return;
+    }
+    if (this.finalizando() || (this.corpo !== undefined && !this.guardaPendente())) {
+      // Nothing is dropped that the device could not keep: the answers stay on screen.
+      this.abandono.arma();
+      return;
+    }
+    this.liberada = true;
+    this.alertaFalha.fecha();
+    this.alertaIncompleto.fecha();
+    this.emAndamento.esquece();
+    void this.navegacao
+      .setRoot('InicioPesquisaCaixaPage')
+      .catch((erro: unknown) => console.warn('Espera não aberta:', erro));
+  }
+
+  /** The answers are kept on the device: the customer goes on to the thank-you screen. */
+  private async libera(): Promise<void> {
+    if (this.liberada || this.entregue) {
+      return;
+    }
+    this.liberada = true;
+    this.abandono.para();
+    this.emAndamento.esquece();
+    await this.agradece();
+  }
+
+  private guardaPendente(): boolean {
+    return this.corpo !== undefined && this.pendentes.guarda(this.corpo);
+  }
+
+  /** Once on screen: back on the question shown before a reload, or back to waiting without a survey. */
+  private retomaNaTela(): void {
+    if (this.foraDaTela || this.liberada || this.entregue) {
+      return;
+    }
+    if (!this.questionario) {
+      this.liberada = true;
+      void this.navegacao
+        .setRoot('InicioPesquisaCaixaPage')
+        .catch((erro: unknown) => console.warn('Espera não aberta:', erro));
+      return;
+    }
+    if (this.position() > 0) {
+      this.slideShow()?.nativeElement.swiper?.slideTo(this.position(), 0);
+    }
+    this.abandono.arma();
+  }
+
+  private guardaProgresso(): void {
+    if (this.foraDaTela || this.liberada || this.entregue || !this.questionario) {
+      return;
+    }
+    const estado = estadoDoGabarito(this.gabarito);
+    const posicao = this.position();
+    // Most renderings change nothing of it: the document is written out only when something did.
+    const resumo = JSON.stringify([estado, posicao, this.corpo ?? null]);
+    if (resumo === this.progressoGuardado) {
+      return;
+    }
+    this.progressoGuardado = resumo;
+    this.emAndamento.guarda({
+      questionario: this.questionario,
+      estado,
+      posicao,
+      ...(this.corpo !== undefined ? { corpo: this.corpo } : {}),
+    });
+  }
+
+  /** The screen goes: a submission still unconfirmed is kept on the device, the survey itself is done with. */
+  private encerraAndamento(): void {
+    if (this.foraDaTela) {
+      return;
+    }
+    if (!this.entregue) {
+      this.guardaPendente();
+    }
+    this.emAndamento.esquece();
   }
 
   /** The prepared loading indicator, or a new one when none is ready. */
@@ -454,11 +593,18 @@ export class PesquisaCaixaPage implements OnInit, ViewDidEnter, ViewWillLeave, O
     if (!this.questionario) {
       throw new Error(FALHA_ENVIO_RESPOSTAS);
     }
-    const valor = await this.questionarioService.manterRespostas(configuracao, this.questionario, this.gabarito);
+    this.corpo ??= corpoMantemRespostas(configuracao.codigoDispositivo, this.questionario, this.gabarito);
+    // Kept before it goes out: a reload while it is on its way sends this same text again.
+    this.guardaProgresso();
+    const valor = await this.questionarioService.enviaRespostas(configuracao, this.corpo);
     // Logged before it is judged, so the error value shows as "{}".
     this.logFile.gravaLog('', JSON.stringify(valor) ?? '', false);
     if (valor instanceof Error) {
       throw valor;
     }
+    this.entregue = true;
+    this.abandono.para();
+    this.pendentes.remove(this.corpo);
+    this.emAndamento.esquece();
   }
 }

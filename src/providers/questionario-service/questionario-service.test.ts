@@ -9,7 +9,7 @@ import { Questionario } from '../../models/questionario';
 import { RenovacaoTokenServiceProvider } from '../renovacao-token/renovacao-token';
 import { EntradaLog, esperaPedido, providersHttpComLog } from '../../testing/http-fake';
 import { PlataformaFake, criaPlataformaFake, providersPlataformaFake } from '../../testing/plataforma-fake';
-import { QuestionarioServiceProvider, TEMPO_LIMITE_BUSCA_MS } from './questionario-service';
+import { ErroEnvioRespostas, QuestionarioServiceProvider, TEMPO_LIMITE_BUSCA_MS } from './questionario-service';
 
 const BASE = 'http://10.0.0.5:80/NorviDMS';
 const URL_BUSCA = BASE + '/Quorvix/PesquisaDeCaixa/BuscaQuestionarioCompleto/';
@@ -201,6 +201,33 @@ describe('QuestionarioServiceProvider', () => {
 
       expect(((await resultado) as Error).message).toBe('Falha ao enviar respostas!');
       expect(renovaAgora).toHaveBeenCalledTimes(renovacoes);
+    });
+
+    it.each<[string, number, boolean, boolean]>([
+      ['a 401 that a renewal may fix', 401, true, false],
+      ['a 401 with no renewal to ask for', 401, false, true],
+      ['a 503', 503, false, false],
+    ])('tells %s from a dead token, and still logs "{}" for it', async (_caso, status, renova, tokenMorto) => {
+      vi.spyOn(TestBed.inject(RenovacaoTokenServiceProvider), 'renovaAgora').mockReturnValue(renova);
+      const resultado = servico.enviaRespostas(configuracao(), '{"NroOS":77}');
+      (await esperaPedido(controle, URL_MANTER)).flush('', { status, statusText: 'X' });
+      const valor = await resultado;
+      expect(valor).toBeInstanceOf(ErroEnvioRespostas);
+      expect([(valor as ErroEnvioRespostas).status, (valor as ErroEnvioRespostas).tokenMorto]).toEqual([
+        status,
+        tokenMorto,
+      ]);
+      expect(JSON.stringify(valor)).toBe('{}');
+    });
+
+    it('sends a kept text byte for byte', async () => {
+      const corpo = '{"Questao":101,"Descricao":"Fila \\"longa\\" – ção","Nota":3.5}';
+      const resultado = servico.enviaRespostas(configuracao(), corpo);
+      const req = await esperaPedido(controle, URL_MANTER);
+      expect(req.request.body).toBe(corpo);
+      req.flush('{"Sucesso":true}');
+      expect(await resultado).toEqual({ Sucesso: true });
+      expect(log[0]).toEqual({ rota: '/ManterQuestionario', conteudo: corpo, requisicao: true });
     });
   });
 });

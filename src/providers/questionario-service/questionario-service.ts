@@ -4,7 +4,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { corpoJson, paraFalhaHttp } from '../../helpers/http/falha-http';
 import { TEMPO_LIMITE } from '../../helpers/interceptors/timeout-interceptor';
-import { geraMantemRespostasRequest } from '../../helpers/utils/mantem-respostas';
+import { corpoMantemRespostas } from '../../helpers/utils/mantem-respostas';
 import { idOrPin, montaUrl, retornaDispositivoId } from '../../helpers/utils/url';
 import { Configuracao } from '../../models/configuracao';
 import { Gabarito } from '../../models/gabarito';
@@ -23,6 +23,31 @@ const PATH_MANTER = '/Quorvix/PesquisaDeCaixa/ManterQuestionario';
  * after an outage goes out within 5 s of the network's return.
  */
 export const TEMPO_LIMITE_BUSCA_MS = 2000;
+
+/**
+ * The error value of a submission, with what the screens need to judge it. Its members are not its own
+ * fields, so in the log it still reads "{}".
+ */
+export class ErroEnvioRespostas extends Error {
+  readonly #status: number;
+  readonly #tokenMorto: boolean;
+
+  constructor(status: number, tokenMorto: boolean) {
+    super(FALHA_ENVIO_RESPOSTAS);
+    this.#status = status;
+    this.#tokenMorto = tokenMorto;
+  }
+
+  /** The HTTP status of the failure, 0 when no answer came. */
+  get status(): number {
+    return this.#status;
+  }
+
+  /** The server refused the token and nothing on this device can bring a new one. */
+  get tokenMorto(): boolean {
+    return this.#tokenMorto;
+  }
+}
 
 function cabecalhosPesquisa(): HttpHeaders {
   return new HttpHeaders({ 'Content-Type': 'application/json; charset=utf-8', 'Access-Control-Allow-Origin': '*' });
@@ -68,9 +93,17 @@ export class QuestionarioServiceProvider {
     gabarito: Gabarito,
     recusou?: boolean,
   ): Promise<unknown> {
-    const corpo = JSON.stringify(
-      geraMantemRespostasRequest(configuracao.codigoDispositivo, questionario, gabarito, recusou),
+    return this.enviaRespostas(
+      configuracao,
+      corpoMantemRespostas(configuracao.codigoDispositivo, questionario, gabarito, recusou),
     );
+  }
+
+  /**
+   * Posts a submission body already turned into JSON text, as it is: a resend carries the very same bytes.
+   * The reply, or an `ErroEnvioRespostas` on a transport failure.
+   */
+  async enviaRespostas(configuracao: Configuracao, corpo: string): Promise<unknown> {
     this.log.gravaLog('/ManterQuestionario', corpo, true);
     try {
       const resposta = await firstValueFrom(
@@ -85,10 +118,8 @@ export class QuestionarioServiceProvider {
       const falha = paraFalhaHttp(erro);
       this.log.gravaLog('/ManterQuestionario', JSON.stringify(falha), false);
       // A server that lost its tokens would refuse the customer's next tap too, until the scheduled renewal.
-      if (falha.status === 401) {
-        this.renovacaoToken.renovaAgora();
-      }
-      return new Error(FALHA_ENVIO_RESPOSTAS);
+      const tokenMorto = falha.status === 401 && !this.renovacaoToken.renovaAgora();
+      return new ErroEnvioRespostas(falha.status, tokenMorto);
     }
   }
 }
