@@ -17,6 +17,12 @@ const limiteDeTablets = (maximo: number): string =>
   `Este servidor já tem ${maximo} tablets pareados, o máximo. ` +
   'Esqueça no console do caixa os tablets que não são mais usados e tente de novo.';
 const FALHA_LOGIN = 'Usuário ou senha inválidos.';
+// The kiosk's own text for a server that no longer knows it: it unpairs and goes to the login screen.
+const NAO_CADASTRADO = {
+  Cliente: 0,
+  Questoes: [],
+  Retorno: { Sucesso: false, Mensagem: 'Dispositivo não cadastrado.' },
+};
 const EMPRESA = { Empresa: 1, Revenda: 1 };
 // The app's server test posts these to /token: a fixed probe, never a guess, so it is not counted.
 const SONDA = { grant_type: '0', username: '0', password: '0' };
@@ -73,6 +79,7 @@ export async function dmsRoutes(app: FastifyInstance, opts: { ctx: AppContext; p
 
   await app.register(tokenRoute, { ctx });
   await app.register(questionarioFetchRoute, { ctx, modoDemo });
+  await app.register(logRoute, { ctx });
 
   app.post<{ Body: { login: string; senha: string } }>(
     '/Geral/Cadastros/Usuarios/EfetuarLogin',
@@ -206,6 +213,67 @@ export async function dmsRoutes(app: FastifyInstance, opts: { ctx: AppContext; p
   );
 }
 
+/** A tablet sends at most the last this many characters of each log file. */
+export const LOG_MAXIMO_POR_ARQUIVO = 1024 * 1024;
+/** Two files at the cap, with JSON's escapes and accents: well within this. */
+const LOG_LIMITE_CORPO = 4 * 1024 * 1024;
+
+/** The tablet's log, sent from its settings so support needs no cable; the last one sent replaces the one before. */
+async function logRoute(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
+  const { ctx } = opts;
+  app.post<{ Body: { Dispositivo: string; Arquivos: Array<{ Nome: string; Conteudo: string }> } }>(
+    '/Quorvix/PesquisaDeCaixa/EnviarLog',
+    {
+      onRequest: exigeToken(ctx),
+      bodyLimit: LOG_LIMITE_CORPO,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['Dispositivo', 'Arquivos'],
+          properties: {
+            Dispositivo: { type: 'string', minLength: 1, maxLength: TAMANHO_MAXIMO_IDENTIFICADOR },
+            Arquivos: {
+              type: 'array',
+              minItems: 1,
+              maxItems: 2,
+              items: {
+                type: 'object',
+                required: ['Nome', 'Conteudo'],
+                properties: {
+                  Nome: { type: 'string', enum: ['log.txt', 'log.1.txt'] },
+                  Conteudo: { type: 'string', maxLength: LOG_MAXIMO_POR_ARQUIVO },
+                },
+              },
+            },
+          },
+        },
+        response: {
+          200: { type: 'object', properties: { Sucesso: { type: 'boolean' }, Mensagem: { type: 'string' } } },
+          400: erroRef,
+          401: erroRef,
+          409: erroRef,
+        },
+      },
+    },
+    async (request, reply) => {
+      const dispositivo = ctx.repo.dispositivoPorIdentificador(normalizaIdentificador(request.body.Dispositivo));
+      if (!dispositivo) {
+        return reply
+          .code(409)
+          .send({ Mensagem: 'Este tablet não está pareado com o servidor; o log não foi guardado.' });
+      }
+      const nomes = request.body.Arquivos.map((a) => a.Nome);
+      if (new Set(nomes).size !== nomes.length) return reply.code(400).send({ Mensagem: 'Um arquivo veio repetido.' });
+      ctx.repo.salvarLog(
+        dispositivo.codigo,
+        request.body.Arquivos.map((a) => ({ arquivo: a.Nome, conteudo: a.Conteudo })),
+        isoAgora(ctx),
+      );
+      return { Sucesso: true, Mensagem: 'Log enviado ao servidor.' };
+    },
+  );
+}
+
 /** Whether pairing `identificador` keeps the paired tablets within the limit; a known one always does. */
 function cabeMaisUm(ctx: AppContext, identificador: string): boolean {
   return (
@@ -331,7 +399,14 @@ async function questionarioFetchRoute(
       ctx.estatisticas.buscas += 1;
       // Normalised as at pairing, so the tablet finds itself however its identifier's accents are composed.
       const identificador = normalizaIdentificador(request.params.dispositivo);
-      let dispositivo = ctx.repo.dispositivoPorIdentificador(identificador);
+      const naBusca = ctx.repo.dispositivoNaBusca(identificador);
+      // Forgotten is forgotten, in demo mode too: the kiosk unpairs and its login pairs it again.
+      if (naBusca?.estado === 'esquecendo') {
+        ctx.repo.concluirEsquecimento(naBusca.dispositivo.codigo, isoAgora(ctx));
+        ctx.ultimasBuscas.delete(naBusca.dispositivo.codigo);
+      }
+      if (naBusca && naBusca.estado !== 'ativo') return NAO_CADASTRADO;
+      let dispositivo = naBusca?.dispositivo;
       if (!dispositivo && modoDemo) {
         const problema = problemaNoIdentificador(identificador);
         if (problema) return reply.code(400).send({ Mensagem: problema });
@@ -345,15 +420,18 @@ async function questionarioFetchRoute(
         }
         dispositivo = ctx.repo.parear(identificador, isoAgora(ctx));
       }
-      if (!dispositivo) {
-        return { Cliente: 0, Questoes: [], Retorno: { Sucesso: false, Mensagem: 'Dispositivo não cadastrado.' } };
-      }
+      if (!dispositivo) return NAO_CADASTRADO;
       ctx.ultimasBuscas.set(dispositivo.codigo, ctx.agora());
       const atribuicao = ctx.repo.atribuicaoPendente(dispositivo.codigo);
-      if (!atribuicao) {
+      // Fetching again means the tablet is back to waiting: one it showed and left unanswered is abandoned,
+      // never shown to the next customer.
+      if (
+        !atribuicao ||
+        (atribuicao.buscadaEm !== null && ctx.repo.marcarAbandonada(dispositivo.codigo, isoAgora(ctx)))
+      ) {
         return { Cliente: 0, Questoes: [], Retorno: { Sucesso: true, Mensagem: '' } };
       }
-      if (atribuicao.buscadaEm === null) ctx.repo.marcarBuscada(atribuicao.codigo, isoAgora(ctx));
+      ctx.repo.marcarBuscada(atribuicao.codigo, isoAgora(ctx));
       return {
         Codigo: atribuicao.questionario,
         Cliente: atribuicao.cliente,
