@@ -110,6 +110,21 @@ describe('forgetting a tablet', () => {
     });
   }
 
+  test('beyond loopback a demo-mode tablet pairs itself again with a token; host and port need the PIN', async (t) => {
+    const { app, settings } = await build(t, { host: '0.0.0.0' });
+    const token = await obterToken(app, settings);
+    const pareiaCom = (authorization: string, prefixo: string) =>
+      app.inject({
+        method: 'POST',
+        url: `${prefixo}/Quorvix/PesquisaDeCaixa/ParearDispositivo`,
+        headers: { 'content-type': 'text/json', authorization },
+        payload: JSON.stringify({ Dispositivo: 'uuid-a', Pin: '0' }),
+      });
+    assert.equal((await pareiaCom('null null', '')).statusCode, 412);
+    assert.equal((await pareiaCom(`bearer ${token}`, '/NorviDMS')).statusCode, 412);
+    assert.equal((await pareiaCom(`bearer ${token}`, '')).statusCode, 200);
+  });
+
   const casos: Array<{
     caso: string;
     oCliente: 'responde' | 'recusa' | 'sai';

@@ -54,12 +54,15 @@ function profundidadeDeJustificativas(item: ItemSubmetido): number {
   return profundidade;
 }
 
+function temTokenValido(ctx: AppContext, request: FastifyRequest): boolean {
+  const match = /^bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
+  return match !== null && ctx.repo.tokenValido(sha256(match[1]!).toString('hex'), ctx.agora());
+}
+
 /** Requires "Authorization: bearer <token>" with a token issued here and not yet expired. */
 export function exigeToken(ctx: AppContext) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const match = /^bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
-    const valido = match !== null && ctx.repo.tokenValido(sha256(match[1]!).toString('hex'), ctx.agora());
-    if (!valido) {
+    if (!temTokenValido(ctx, request)) {
       await reply
         .code(401)
         .header('www-authenticate', 'Bearer')
@@ -149,7 +152,11 @@ export async function dmsRoutes(app: FastifyInstance, opts: { ctx: AppContext; p
       const recusa = (status: number, texto: string) =>
         reply.code(status).type('text/plain; charset=utf-8').send(texto);
       // Beyond loopback only the dealer's own tablets pair, under the server's PIN; the fixed "0" is no guess.
-      if (pin === PIN_AUTOMATICO && naRede) return recusa(412, SEM_PAREAMENTO_AUTOMATICO);
+      // Demo mode registers any tablet holding a token at its fetch, so with a token it pairs itself again
+      // (a forgotten tablet's login, which has no other way: its pairing page has no server to pair with).
+      if (pin === PIN_AUTOMATICO && naRede && !(modoDemo && temTokenValido(ctx, request))) {
+        return recusa(412, SEM_PAREAMENTO_AUTOMATICO);
+      }
       const conhecido = ctx.repo.dispositivoPorIdentificador(identificador) !== undefined;
       const verificacao = await ctx.limiteLogin.verifica(
         request,

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { ViewDidEnter } from '@ionic/angular/common';
+import { ViewDidEnter, ViewWillEnter } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { lockClosed, person, settings } from 'ionicons/icons';
 
@@ -42,6 +42,7 @@ import {
   textoDaFalha,
   tokenDaResposta,
 } from './regras-login';
+import { AVISO_PAREAR_DE_NOVO, precisaParearDeNovo } from './aviso-pareamento';
 
 /** Name of the remembered password in the protected credential store. */
 export const CREDENCIAL_SENHA = 'senhaLoginAutomatico';
@@ -54,7 +55,7 @@ export const ATRASO_NOVA_TENTATIVA_MS = 5000;
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HomePage implements ViewDidEnter {
+export class HomePage implements ViewDidEnter, ViewWillEnter {
   static readonly segmento = '';
 
   private readonly navegacao = inject(Navegacao);
@@ -85,8 +86,25 @@ export class HomePage implements ViewDidEnter {
   protected readonly erroUsuario = computed(() => this.mostraErro(this.loginForm.controls.usuario));
   protected readonly erroSenha = computed(() => this.mostraErro(this.loginForm.controls.senha));
 
+  /** The line telling the operator to pair again, once the server has forgotten this tablet. */
+  protected readonly avisoPareamento = signal<string | undefined>(undefined);
+
   constructor() {
     addIcons({ settings, person, lockClosed });
+  }
+
+  ionViewWillEnter(): void {
+    void this.mostraAvisoPareamento();
+  }
+
+  async mostraAvisoPareamento(): Promise<void> {
+    try {
+      const registro = await this.configuracaoDao.getConfiguracao();
+      this.avisoPareamento.set(precisaParearDeNovo(registro) ? AVISO_PAREAR_DE_NOVO : undefined);
+    } catch (erro) {
+      console.debug('Configuração ilegível:', erro);
+      this.avisoPareamento.set(undefined);
+    }
   }
 
   /** Fills in the remembered login; the operator still presses "Entrar". */
