@@ -394,15 +394,64 @@ export async function consoleRoutes(app: FastifyInstance, opts: { ctx: AppContex
         .map((a) => ({ ...a, tablet: rotuloDoTablet(a.codigoDispositivo, a.nomeDispositivo) })),
   );
 
-  app.get('/api/console', async () => ({ fusoHorario: fuso }));
+  app.get(
+    '/api/console',
+    { schema: { response: { 200: { type: 'object', properties: { fusoHorario: { type: 'string' } } } } } },
+    async () => ({ fusoHorario: fuso }),
+  );
 
   const diaSchema = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
+  const media = { type: ['number', 'null'] } as const;
+  const graficosSchema = {
+    type: 'object',
+    properties: {
+      fuso: { type: 'string' },
+      de: { type: 'string' },
+      ate: { type: 'string' },
+      hoje: { type: 'string' },
+      porQuestao: {
+        type: 'array',
+        items: {
+          type: 'object',
+          properties: {
+            questao: { type: 'integer' },
+            pergunta: { type: 'string' },
+            media,
+            respostas: { type: 'integer' },
+          },
+        },
+      },
+      porDia: {
+        type: 'array',
+        items: {
+          type: 'object',
+          properties: { dia: { type: 'string' }, media, respostas: { type: 'integer' } },
+        },
+      },
+      notasBaixasDeHoje: {
+        type: 'array',
+        items: {
+          type: 'object',
+          properties: {
+            resposta: { type: 'integer' },
+            recebidaEm: { type: 'string' },
+            nomeCliente: { type: ['string', 'null'] },
+            nroOS: { type: ['string', 'null'] },
+            tablet: { type: ['string', 'null'] },
+            pergunta: { type: 'string' },
+            estrelas: { type: 'number' },
+            seguimento: { type: 'array', items: { type: 'string' } },
+          },
+        },
+      },
+    },
+  } as const;
   app.get<{ Querystring: { de?: string; ate?: string } }>(
     '/api/graficos',
     {
       schema: {
         querystring: { type: 'object', properties: { de: diaSchema, ate: diaSchema }, additionalProperties: false },
-        response: { 400: erroRef },
+        response: { 200: graficosSchema, 400: erroRef },
       },
     },
     async (request, reply) => {
