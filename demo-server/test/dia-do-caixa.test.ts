@@ -215,6 +215,24 @@ describe('the tablet’s log', () => {
     assert.ok(segundo.includes('só este') && !segundo.includes('antigo'), segundo);
   });
 
+  test('two files at the cap, with accents and line breaks, are taken whole', async (t) => {
+    const { app, settings } = await build(t);
+    const token = await obterToken(app, settings);
+    const codigo = (await parear(app, 'uuid-a', '0')).json().Dispositivo as number;
+    const cheio = 'ação\n'.repeat((1024 * 1024) / 5);
+    const corpo = {
+      Dispositivo: 'uuid-a',
+      Arquivos: [
+        { Nome: 'log.1.txt', Conteudo: cheio },
+        { Nome: 'log.txt', Conteudo: cheio },
+      ],
+    };
+    const enviado = await enviar(app, token, corpo);
+    assert.equal(enviado.statusCode, 200, enviado.body);
+    const baixado = await caixa(app, settings, 'GET', `/api/dispositivos/${codigo}/log`);
+    assert.ok(baixado.body.length > 2 * cheio.length);
+  });
+
   const recusas: Array<{ caso: string; corpo: unknown; status: number }> = [
     {
       caso: 'an unknown tablet',
