@@ -182,11 +182,16 @@ test.describe('a cashier’s day', () => {
     expect(log).not.toContain(CREDENCIAIS_CAIXA.senha);
     await capturaConsole(caixa, 'dia');
 
-    // Numbers, codes and times stay on one line at a small laptop's width and a common one.
+    // Numbers, codes and times stay on one line at a small laptop's width and a common one, beside a long name.
+    await caixa.getByLabel('Qual tablet').selectOption({ value: String(codigo) });
+    await caixa.getByLabel('Nome (vazio tira o nome)').fill('Caixa da recepção da oficina, entrada 2');
+    await caixa.getByRole('button', { name: 'Salvar nome' }).click();
+    await enviaAoTablet(caixa, codigo, 'FERNANDA OLIVEIRA COSTA DE ALBUQUERQUE', '987654321');
+    await expect(linha).toContainText('(OS 987654321)');
     for (const width of [1024, 1366]) {
       await caixa.setViewportSize({ width, height: 768 });
       const quebrados = await caixa.evaluate(() =>
-        [...document.querySelectorAll<HTMLElement>('.nowrap, .identificador, td.numero')]
+        [...document.querySelectorAll<HTMLElement>('.nowrap, .identificador, td.numero, td.nowrap bdi')]
           .filter((e) => e.offsetParent !== null && e.getClientRects().length > 1)
           .map((e) => e.textContent),
       );

@@ -298,6 +298,9 @@ function celula(texto, classe) {
   return el('td', texto, classe);
 }
 
+/** A tablet without a name is "Tablet 12": its number stays beside the word. */
+const classeDoTablet = (rotulo) => (/^Tablet \d+$/.test(rotulo ?? '') ? 'nowrap' : undefined);
+
 /** A cell of someone else's text. */
 function celulaDeFora(texto, classe) {
   const td = el('td', undefined, classe);
@@ -339,7 +342,7 @@ function criarLinhaResposta(r) {
     celula(dataHora(r.recebidaEm), 'nowrap'),
     celulaDeFora(r.nomeCliente ?? `Cliente ${r.cliente ?? '?'}`, 'cliente'),
     celulaDeFora(r.nroOS ?? '—', 'nowrap'),
-    celulaDeFora(r.tablet ?? '—'),
+    celulaDeFora(r.tablet ?? '—', classeDoTablet(r.tablet)),
     resultado,
     celula(r.nota === null || r.nota === undefined ? '—' : numero(r.nota), 'numero'),
     detalhes,
@@ -358,7 +361,7 @@ function criarLinhaAbandonada(a) {
     celula(dataHora(a.abandonadaEm), 'nowrap'),
     celulaDeFora(a.nomeCliente, 'cliente'),
     celulaDeFora(String(a.nroOS), 'nowrap'),
-    celulaDeFora(a.tablet),
+    celulaDeFora(a.tablet, classeDoTablet(a.tablet)),
     resultado,
     celula('—', 'numero'),
     celula(`na tela desde ${dataHora(a.buscadaEm)}`),
@@ -564,7 +567,7 @@ function renderNotasBaixas(baixas) {
         ' ',
         inteiro(`(OS ${b.nroOS ?? '—'})`),
         ' · ',
-        el('bdi', b.tablet ?? '—'),
+        el('bdi', b.tablet ?? '—', classeDoTablet(b.tablet)),
         el('br'),
         el('span', b.pergunta, 'pergunta'),
       );
