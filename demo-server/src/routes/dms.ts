@@ -54,15 +54,12 @@ function profundidadeDeJustificativas(item: ItemSubmetido): number {
   return profundidade;
 }
 
-function temTokenValido(ctx: AppContext, request: FastifyRequest): boolean {
-  const match = /^bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
-  return match !== null && ctx.repo.tokenValido(sha256(match[1]!).toString('hex'), ctx.agora());
-}
-
 /** Requires "Authorization: bearer <token>" with a token issued here and not yet expired. */
 export function exigeToken(ctx: AppContext) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    if (!temTokenValido(ctx, request)) {
+    const match = /^bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
+    const valido = match !== null && ctx.repo.tokenValido(sha256(match[1]!).toString('hex'), ctx.agora());
+    if (!valido) {
       await reply
         .code(401)
         .header('www-authenticate', 'Bearer')
@@ -218,6 +215,12 @@ export async function dmsRoutes(app: FastifyInstance, opts: { ctx: AppContext; p
       return status === 200 ? { Sucesso: true, Mensagem } : reply.code(status).send({ Mensagem });
     },
   );
+}
+
+/** Whether the request carries a token issued here and not yet expired, as `exigeToken` requires. */
+function temTokenValido(ctx: AppContext, request: FastifyRequest): boolean {
+  const match = /^bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
+  return match !== null && ctx.repo.tokenValido(sha256(match[1]!).toString('hex'), ctx.agora());
 }
 
 /** A tablet sends at most the last this many characters of each log file. */
