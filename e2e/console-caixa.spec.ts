@@ -92,7 +92,9 @@ test.describe('the cashier console through a demo', () => {
     await expect(linhaParada).toContainText('ANA SOUZA (OS 4321) · aguardando o tablet');
     caixa.once('dialog', (dialogo) => void dialogo.accept());
     await linhaParada.getByRole('button', { name: 'Cancelar o questionário de ANA SOUZA (OS 4321)' }).click();
-    await expect(caixa.locator('#msg-dispositivos')).toHaveText('Questionário cancelado.');
+    await expect(caixa.locator('#msg-dispositivos')).toHaveText(
+      `${isolado('ANA SOUZA')} (OS 4321) em ${isolado(`Tablet ${codigoParado}`)}: Questionário cancelado.`,
+    );
     await expect(linhaParada.locator('td').nth(2)).toHaveText(/^Não/);
 
     // A tablet that went to sleep: its silence passes a minute (the server's count, made older here).

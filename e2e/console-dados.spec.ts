@@ -84,7 +84,7 @@ test.describe('the console tells the truth', () => {
     const pendente = linha.locator('td').nth(2);
     await expect(pendente).toContainText(`${nomeCliente} (OS ${nroOS}) · convite na tela`);
     // On screen the service order reads as typed, to the right of the name, never "(654321 SO)".
-    await esperaEmOrdemDepoisDe(pendente, pendente.locator('bdi'), `(OS ${nroOS}) · convite na tela`);
+    await esperaEmOrdemDepoisDe(pendente, pendente.locator('bdi'), `(OS ${nroOS})`);
     // In a message, where only plain text fits, the isolates hold the override inside the name.
     const mensagem = caixa.locator('#msg-atribuir');
     const fim = await posicoesDosCaracteres(mensagem, `(OS ${nroOS}).`);

@@ -1,5 +1,6 @@
 import { stringify } from 'csv-stringify/sync';
-import type { Escolha, ItemResposta, Questao, Resposta } from './db/repository.ts';
+import type { Abandonada, Escolha, ItemResposta, Questao, Resposta } from './db/repository.ts';
+import { dataHoraNoFuso, FUSO_PADRAO } from './fuso.ts';
 
 /** One question of a survey with everything the customer chose or wrote for it. */
 export interface GrupoDeQuestao {
@@ -55,30 +56,22 @@ function emOrdem(questoes: Questao[]): Questao[] {
   return lista;
 }
 
-const dois = (n: number): string => String(n).padStart(2, '0');
-
-/** dd/mm/aaaa hh:mm:ss in the server's time zone, which spreadsheets set to pt-BR read as a date. */
-function dataHora(iso: string): string {
-  const d = new Date(iso);
-  if (Number.isNaN(d.getTime())) return iso;
-  return `${dois(d.getDate())}/${dois(d.getMonth() + 1)}/${d.getFullYear()} ${dois(d.getHours())}:${dois(d.getMinutes())}:${dois(d.getSeconds())}`;
-}
-
 /** A spreadsheet runs a cell that starts like a formula; customers type these texts, and titles come from outside. */
 const pareceFormula = (texto: string): boolean => /^[=+\-@\t\r]/.test(texto);
 const celulaCsv = (texto: string): string => (pareceFormula(texto) ? `'${texto}` : texto);
 
 /** A choice described by any two characters followed by exactly "ESTRELA" is one star of a rating. */
-const ehEstrela = (escolha: Escolha): boolean => escolha.Tipo !== 'D' && escolha.Descricao.substring(2) === 'ESTRELA';
+export const ehEstrela = (escolha: Escolha): boolean =>
+  escolha.Tipo !== 'D' && escolha.Descricao.substring(2) === 'ESTRELA';
 
 /** The score of each star of a rated question (a single choice shown as stars), by choice code. */
-function notasDasEstrelas(questao: Questao): Map<string, number> | undefined {
+export function notasDasEstrelas(questao: Questao): Map<string, number> | undefined {
   if (questao.Tipo !== 'U' || !questao.Escolhas.some(ehEstrela)) return undefined;
   return new Map(questao.Escolhas.filter(ehEstrela).map((e) => [String(e.Codigo), e.Nota]));
 }
 
 /** The choice codes each question got in one survey, follow-ups included. */
-function escolhasPorQuestao(itens: ItemResposta[]): Map<string, string[]> {
+export function escolhasPorQuestao(itens: ItemResposta[]): Map<string, string[]> {
   const porQuestao = new Map<string, string[]>();
   for (const raiz of itens) {
     for (let item: ItemResposta | null = raiz; item; item = item.justificativa) {
@@ -90,13 +83,22 @@ function escolhasPorQuestao(itens: ItemResposta[]): Map<string, string[]> {
 }
 
 const MARCA_APOS_CANCELAMENTO = 'resposta após cancelamento';
+const MARCA_ABANDONADO = 'convite ou pesquisa abandonado no tablet';
+
+export interface OpcoesCsv {
+  /** The dealer's zone, in which the times are written (dd/mm/aaaa hh:mm:ss, read by a pt-BR spreadsheet). */
+  fuso?: string;
+  /** Assignments left on screen: a row each, at the time the tablet went back to waiting. */
+  abandonadas?: Abandonada[];
+}
 
 /**
  * The answers as CSV for a spreadsheet set to Brazilian Portuguese: UTF-8 with a byte-order mark (so accents
  * open intact), ";" between fields, every text quoted and none read as a formula, numbers with a decimal comma,
  * one row per survey and one column per question, with the score beside each star rating so it can be averaged.
  */
-export function respostasEmCsv(respostas: Resposta[], questoes: Questao[]): string {
+export function respostasEmCsv(respostas: Resposta[], questoes: Questao[], opcoes: OpcoesCsv = {}): string {
+  const fuso = opcoes.fuso ?? FUSO_PADRAO;
   const colunas = emOrdem(questoes).map((q) => ({
     codigo: String(q.Codigo),
     titulo: q.Descricao,
@@ -117,7 +119,8 @@ export function respostasEmCsv(respostas: Resposta[], questoes: Questao[]): stri
     const tablet =
       r.codigoDispositivo !== null ? rotuloDoTablet(r.codigoDispositivo, r.nomeDispositivo) : (r.dispositivo ?? '');
     return [
-      dataHora(r.recebidaEm),
+      r.recebidaEm,
+      dataHoraNoFuso(r.recebidaEm, fuso),
       r.nomeCliente ?? '',
       r.cliente ?? '',
       r.nroOS ?? '',
@@ -135,6 +138,25 @@ export function respostasEmCsv(respostas: Resposta[], questoes: Questao[]): stri
       outras.join(' | '),
     ];
   });
+  const vazias = colunas.flatMap((c) => (c.notas ? ['', ''] : ['']));
+  for (const a of opcoes.abandonadas ?? []) {
+    linhas.push([
+      a.abandonadaEm,
+      dataHoraNoFuso(a.abandonadaEm, fuso),
+      a.nomeCliente,
+      String(a.cliente),
+      String(a.nroOS),
+      rotuloDoTablet(a.codigoDispositivo, a.nomeDispositivo),
+      'Abandonado',
+      '',
+      MARCA_ABANDONADO,
+      ...vazias,
+      '',
+    ]);
+  }
+  // Newest first, as the answers come; the moment itself is only for sorting.
+  linhas.sort((a, b) => String(b[0]).localeCompare(String(a[0])));
+  const corpo = linhas.map((linha) => linha.slice(1));
   const cabecalho = [
     'Recebida em',
     'Cliente',
@@ -147,7 +169,7 @@ export function respostasEmCsv(respostas: Resposta[], questoes: Questao[]): stri
     ...colunas.flatMap((c) => (c.notas ? [c.titulo, `${c.titulo} (nota)`] : [c.titulo])),
     'Outras respostas',
   ];
-  const registros = [cabecalho, ...linhas].map((linha) =>
+  const registros = [cabecalho, ...corpo].map((linha) =>
     linha.map((valor) => (typeof valor === 'string' ? celulaCsv(valor) : valor)),
   );
   return stringify(registros, {

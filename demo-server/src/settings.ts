@@ -8,6 +8,7 @@ import {
   type SegredosGuardados,
 } from './arquivo-segredos.ts';
 import { ehLoopback, nomeDoHost } from './enderecos.ts';
+import { FUSO_PADRAO, fusoValido } from './fuso.ts';
 import { geraPin, geraSenha, problemaNaSenha, problemaNoPin } from './segredos.ts';
 
 export interface Settings {
@@ -27,6 +28,8 @@ export interface Settings {
   allowedHosts: string[];
   /** Paired tablets at most: past it, pairing a new one is refused. */
   maxTablets: number;
+  /** The dealer's time zone (IANA name) for the console and the CSV; FUSO_PADRAO when absent. */
+  fusoHorario?: string;
   /** Beyond loopback, where the secrets left unset were kept, and which were made on this start. */
   segredos?: SegredosGuardados;
 }
@@ -184,8 +187,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPin = definido('DEMO_PIN') ?? segredos?.valores.DEMO_PIN ?? demoPin;
   }
 
+  // FUSO_HORARIO, or the usual TZ, names the dealer's zone; the console and the CSV say it.
+  const fusoHorario = text('FUSO_HORARIO', text('TZ', FUSO_PADRAO)).trim();
+  if (!fusoValido(fusoHorario)) {
+    problems.push(`FUSO_HORARIO deve ser um fuso horário como America/Sao_Paulo (recebido: "${fusoHorario}").`);
+  }
+
   if (problems.length > 0) throw new SettingsError(problems);
   return {
+    fusoHorario,
     port,
     host,
     dbPath,

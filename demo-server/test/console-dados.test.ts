@@ -28,7 +28,7 @@ interface RespostaLida {
 }
 
 describe('how long a tablet has shown the same questionnaire', () => {
-  test('counted from its first fetch of it, not reset by later ones, gone once answered', async (t) => {
+  test('counted from its first fetch of it, kept across a restart, gone once answered', async (t) => {
     let agora = Date.parse('2026-03-01T12:00:00Z');
     const { app, settings } = await build(t, {}, { agora: () => agora });
     const token = await obterToken(app, settings);
@@ -41,12 +41,9 @@ describe('how long a tablet has shown the same questionnaire', () => {
     agora += 30_000;
     assert.deepEqual(await naTela(), [null], 'pending, but no tablet has shown it');
     const doc = (await buscar(app, `bearer ${token}`, 'uuid-a')).json();
-    agora += 14 * 60_000;
-    // A tablet that restarts fetches it again: still the same questionnaire on screen since the first time.
-    await buscar(app, `bearer ${token}`, 'uuid-a');
-    agora += 61_000;
+    agora += 15 * 60_000 + 1000;
     const [dispositivo] = await apiGet<DispositivoLido[]>(app, settings, '/api/dispositivos');
-    assert.deepEqual([dispositivo!.segundosNaTela, dispositivo!.segundosSemBusca], [15 * 60 + 1, 61]);
+    assert.deepEqual([dispositivo!.segundosNaTela, dispositivo!.segundosSemBusca], [15 * 60 + 1, 15 * 60 + 1]);
 
     // Kept in the database: a restarted server still knows, before the tablet fetches again.
     await app.close();
@@ -79,14 +76,17 @@ describe('answers keep the tablet they came from as it was then', () => {
     await responde(1);
     await nomear('Caixa 2');
     await responde(2);
-    // Forgotten while it shows a customer, who then answers: kept, marked, under the name it had.
+    // Forgotten while it shows a customer, who then answers: stored as usual, under the name it had.
     await atribuir(app, settings, { dispositivo: codigo, nomeCliente: 'JOÃO LIMA', nroOS: 3 });
     const ultimo = (await buscar(app, `bearer ${token}`, 'uuid-a')).json();
     await caixa(app, settings, 'DELETE', `/api/dispositivos/${codigo}`);
     assert.equal((await submeter(app, `bearer ${token}`, respostasPara(ultimo, codigo))).statusCode, 200);
+    // Back to waiting, it is refused and forgotten.
+    const recusa = (await buscar(app, `bearer ${token}`, 'uuid-a')).json();
+    assert.equal(recusa.Retorno.Mensagem, 'Dispositivo não cadastrado.');
 
     const esperado = [
-      ['3', 'Caixa 2', true],
+      ['3', 'Caixa 2', false],
       ['2', 'Caixa 2', false],
       ['1', 'Balcão', false],
       ['77', `Tablet ${codigo}`, false],
@@ -124,6 +124,6 @@ describe('the console’s own sentences isolate the names they quote', () => {
     const nomeado = await caixa(app, settings, 'PUT', `/api/dispositivos/${codigo}/nome`, { nome });
     assert.equal(nomeado.json().Mensagem, `O tablet ${codigo} agora se chama \u2068${nome}\u2069.`);
     const esquecido = await caixa(app, settings, 'DELETE', `/api/dispositivos/${codigo}`);
-    assert.match(esquecido.json().Mensagem, new RegExp(`^\u2068${nome}\u2069 foi esquecido;`));
+    assert.match(esquecido.json().Mensagem, new RegExp(`^\u2068${nome}\u2069 foi esquecido\\.`));
   });
 });

@@ -254,12 +254,12 @@ describe('POST BuscaQuestionarioCompleto', () => {
     assert.deepEqual(res.json(), { Cliente: 0, Questoes: [], Retorno: { Sucesso: true, Mensagem: '' } });
   });
 
-  test('an assigned device gets the full document, the same on every poll', async (t) => {
+  test('an assigned device gets the full document once; fetching again, it is back to waiting', async (t) => {
     const { app, settings } = await build(t);
     const { token, doc } = await kioskComQuestionario(app, settings, 'uuid-a');
     const denovo = (await buscar(app, `bearer ${token}`, 'uuid-a')).json();
 
-    assert.deepEqual(denovo, doc);
+    assert.deepEqual(denovo, { Cliente: 0, Questoes: [], Retorno: { Sucesso: true, Mensagem: '' } });
     assert.deepEqual(Object.keys(doc), [
       'Codigo',
       'Cliente',

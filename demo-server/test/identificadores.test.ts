@@ -49,11 +49,13 @@ describe('a device identifier is one tablet however it is spelt', () => {
         [guardado],
       );
 
-      await atribuir(app, settings, { dispositivo: codigo, nomeCliente: 'ANA SOUZA', nroOS: 9 });
       // The kiosk escapes its identifier in the path; a real server (no pairing on fetch) must still know it.
-      for (const grafia of [primeiro, depois]) {
+      for (const [i, grafia] of [primeiro, depois].entries()) {
+        await atribuir(app, settings, { dispositivo: codigo, nomeCliente: 'ANA SOUZA', nroOS: 9 + i });
         const doc = (await buscar(app, `bearer ${token}`, encodeURIComponent(grafia), '/NorviDMS')).json();
         assert.equal(doc.NomeCliente, 'ANA SOUZA', JSON.stringify(grafia));
+        // Back to waiting unanswered: that one is abandoned, so the cashier can send the next.
+        await buscar(app, `bearer ${token}`, encodeURIComponent(grafia), '/NorviDMS');
       }
     });
   }

@@ -153,6 +153,15 @@ describe('ArquivosIndexedDb', () => {
       await expect(arquivos.acrescenta(DESTINO.caminho, 'log.1.txt', bytes('x'))).rejects.toThrow('arquivo antigo');
     });
 
+    it('reads back the live and the old file whole, each its own pieces, as they were written', async () => {
+      for (const texto of ['aaaa', 'bbbb', 'cc', 'dddd', 'eeeeee', 'ffff', 'ção']) {
+        await arquivos.acrescentaGarantindo(GIRA, bytes(texto));
+      }
+      const le = async (nome: string) => new TextDecoder().decode(await arquivos.le(DESTINO.caminho, nome));
+      expect([await le('log.1.txt'), await le('log.txt')]).toEqual(['ddddeeeeee', 'ffffção']);
+      await expect(arquivos.le(DESTINO.caminho, 'log.2.txt')).rejects.toThrow('não existe');
+    });
+
     it('leaves the file as it is when the old name is a folder', async () => {
       await arquivos.acrescentaGarantindo(GIRA, bytes('aaaaaaaa'));
       await arquivos.criaDiretorio('/', 'Documents/pesquisa-caixa/log.1.txt');

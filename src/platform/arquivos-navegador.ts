@@ -9,6 +9,7 @@ import {
 
 interface AcessoSincrono {
   getSize(): number;
+  read(destino: Uint8Array, opcoes: { at: number }): number;
   write(dados: Uint8Array, opcoes: { at: number }): number;
   truncate(tamanho: number): void;
   flush(): void;
@@ -122,6 +123,24 @@ export class ArquivosOpfs extends ArquivosNavegador {
       return this.aberto!.acesso.getSize();
     }
     return (await (await (await this.percorre(caminho, false)).getFileHandle(arquivo)).getFile()).size;
+  }
+
+  /** Read through the kept handle while it holds the file: the file cannot be opened otherwise meanwhile. */
+  async le(caminho: string, arquivo: string): Promise<Uint8Array> {
+    if (this.estaAberto(caminho, arquivo)) {
+      const acesso = this.aberto!.acesso;
+      const dados = new Uint8Array(acesso.getSize());
+      for (let lido = 0; lido < dados.length; ) {
+        const n = acesso.read(dados.subarray(lido), { at: lido });
+        if (n <= 0) {
+          return dados.subarray(0, lido);
+        }
+        lido += n;
+      }
+      return dados;
+    }
+    const arquivoLido = await (await (await this.percorre(caminho, false)).getFileHandle(arquivo)).getFile();
+    return new Uint8Array(await arquivoLido.arrayBuffer());
   }
 
   async gira(caminho: string, arquivo: string, antigo: string): Promise<void> {
@@ -381,6 +400,27 @@ export class ArquivosIndexedDb extends ArquivosNavegador {
       });
     });
     return tamanho;
+  }
+
+  /** The file's pieces in order: an old file's sit under the live file's path, before the live one's. */
+  async le(caminho: string, arquivo: string): Promise<Uint8Array> {
+    const completo = normaliza(juntaCaminho(caminho, arquivo));
+    let pedacos: Uint8Array[] = [];
+    await this.transacao([ITENS, PEDACOS], 'readonly', (tx) => {
+      pedido(tx.objectStore(ITENS).get(completo), (item: Item | undefined) => {
+        confere(completo, item, 'arquivo');
+        const chave = item!.pedacosEm ?? completo;
+        const faixa = this.faixas.bound([chave, item!.inicio ?? 0], [chave, item!.pedacos], false, true);
+        pedido(tx.objectStore(PEDACOS).getAll(faixa), (lidos: Uint8Array[]) => (pedacos = lidos));
+      });
+    });
+    const dados = new Uint8Array(pedacos.reduce((soma, p) => soma + p.length, 0));
+    let posicao = 0;
+    for (const pedaco of pedacos) {
+      dados.set(pedaco, posicao);
+      posicao += pedaco.length;
+    }
+    return dados;
   }
 
   async gira(caminho: string, arquivo: string, antigo: string): Promise<void> {

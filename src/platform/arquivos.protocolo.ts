@@ -4,17 +4,17 @@ import { DestinoEntrada } from './servico-arquivos';
 export type PedidoArquivos =
   | { id: number; operacao: 'sonda' | 'cede' }
   | { id: number; operacao: 'verificaDiretorio' | 'criaDiretorio'; caminho: string }
-  | { id: number; operacao: 'verificaArquivo' | 'criaArquivo' | 'tamanho'; caminho: string; arquivo: string }
+  | { id: number; operacao: 'verificaArquivo' | 'criaArquivo' | 'tamanho' | 'le'; caminho: string; arquivo: string }
   | { id: number; operacao: 'acrescenta'; caminho: string; arquivo: string; dados: Uint8Array }
   | { id: number; operacao: 'gira'; caminho: string; arquivo: string; antigo: string }
   | { id: number; operacao: 'acrescentaGarantindo'; destino: DestinoEntrada; dados: Uint8Array };
 
 /**
- * `valor`: what the operation answers (a size). `reinicia`: the worker has given up and closed itself;
+ * `valor`: what the operation answers (a size, a file's bytes). `reinicia`: the worker has given up and closed itself;
  * a new one must take over. `talvezFeita`: the operation it gave up on may still take effect.
  */
 export type RespostaArquivos =
-  | { id: number; ok: true; valor?: number }
+  | { id: number; ok: true; valor?: number | Uint8Array }
   | { id: number; ok: false; erro: string; reinicia?: true; talvezFeita?: true };
 
 /**

@@ -59,7 +59,7 @@ function comPrazo<T>(operacao: Promise<T>, ms: number): Promise<T> {
   return Promise.race([operacao, prazo]).finally(() => clearTimeout(temporizador));
 }
 
-async function executa(arquivos: ArquivosNavegador, pedido: PedidoArquivos): Promise<number | undefined> {
+async function executa(arquivos: ArquivosNavegador, pedido: PedidoArquivos): Promise<number | Uint8Array | undefined> {
   switch (pedido.operacao) {
     case 'sonda':
       await arquivos.abre();
@@ -81,6 +81,8 @@ async function executa(arquivos: ArquivosNavegador, pedido: PedidoArquivos): Pro
       return undefined;
     case 'tamanho':
       return arquivos.tamanho(pedido.caminho, pedido.arquivo);
+    case 'le':
+      return arquivos.le(pedido.caminho, pedido.arquivo);
     case 'acrescenta':
       await arquivos.acrescenta(pedido.caminho, pedido.arquivo, pedido.dados);
       return undefined;

@@ -11,6 +11,7 @@ import { CofreCredenciais, CofreCredenciaisCapacitor, CofreCredenciaisWeb } from
 import { IdentificadorDispositivo, IdentificadorDispositivoCapacitor } from './identificador-dispositivo';
 import { ManterTelaAcesa, ManterTelaAcesaCapacitor, ManterTelaAcesaVideo } from './manter-tela-acesa';
 import { ehPlataformaNativa } from './nativo';
+import { SalvarArquivo, SalvarArquivoCapacitor, SalvarArquivoNavegador } from './salvar-arquivo';
 import { ServicoArquivos } from './servico-arquivos';
 import { ServicoArquivosCapacitor } from './servico-arquivos.capacitor';
 import { ServicoArquivosWeb } from './servico-arquivos.web';
@@ -46,6 +47,10 @@ export function providePlataforma(nativo = ehPlataformaNativa()): EnvironmentPro
     {
       provide: ServicoArquivos,
       useFactory: () => (nativo ? new ServicoArquivosCapacitor() : new ServicoArquivosWeb()),
+    },
+    {
+      provide: SalvarArquivo,
+      useFactory: () => (nativo ? new SalvarArquivoCapacitor() : new SalvarArquivoNavegador()),
     },
     { provide: BrilhoTela, useFactory: () => (nativo ? new BrilhoTelaCapacitor() : new BrilhoTelaWeb()) },
     { provide: BarraStatus, useFactory: () => (nativo ? new BarraStatusCapacitor() : new BarraStatusWeb()) },

@@ -49,6 +49,13 @@ const fs = vi.hoisted(() => {
         return Promise.resolve();
       }),
       getUri: vi.fn(({ path }: Pedido) => Promise.resolve({ uri: `file:///ext/${path}` })),
+      // Without an encoding the device answers the bytes as base64.
+      readFile: vi.fn(({ path, directory }: Pedido) => {
+        pedidos.push(`readFile ${directory} ${path}`);
+        return arvore.get(path) === 'file'
+          ? Promise.resolve({ data: btoa(conteudo.get(path) ?? '') })
+          : falha('NOT_FOUND');
+      }),
       deleteFile: vi.fn(({ path, directory }: Pedido) => {
         pedidos.push(`deleteFile ${directory} ${path}`);
         if (arvore.get(path) !== 'file') return falha('File does not exist');
@@ -194,6 +201,16 @@ describe('ServicoArquivosCapacitor', () => {
       await servico.acrescenta('/Documents/pesquisa-caixa/', 'log.txt', dados);
       const binario = fs.conteudo.get('Documents/pesquisa-caixa/log.txt') ?? '';
       expect(Uint8Array.from(binario, (c) => c.charCodeAt(0))).toEqual(dados);
+    });
+  });
+
+  describe('reading', () => {
+    it('answers the bytes the file holds, accents and all, decoded from the base64 the device gives', async () => {
+      const dados = new TextEncoder().encode('Requisição: {"a":"ç"}\n');
+      await servico.acrescenta('/Documents/pesquisa-caixa/', 'log.txt', dados);
+      fs.arvore.set('Documents/pesquisa-caixa/log.txt', 'file');
+      expect([...(await servico.le('/Documents/pesquisa-caixa/', 'log.txt'))]).toEqual([...dados]);
+      await expect(servico.le('/Documents/pesquisa-caixa/', 'log.1.txt')).rejects.toThrow('NOT_FOUND');
     });
   });
 

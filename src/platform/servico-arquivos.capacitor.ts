@@ -66,6 +66,16 @@ export class ServicoArquivosCapacitor extends ServicoArquivos {
     return info.size;
   }
 
+  async le(caminho: string, arquivo: string): Promise<Uint8Array> {
+    const { fs, directory } = await armazenamentoExterno();
+    // Without an encoding the plugin answers base64 on the device.
+    const { data } = await fs.readFile({ path: this.relativo(juntaCaminho(caminho, arquivo)), directory });
+    if (typeof data !== 'string') {
+      return new Uint8Array(await data.arrayBuffer());
+    }
+    return Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+  }
+
   async gira(caminho: string, arquivo: string, antigo: string): Promise<void> {
     const { fs, directory } = await armazenamentoExterno();
     const de = this.relativo(juntaCaminho(caminho, arquivo));

@@ -59,6 +59,8 @@ export abstract class ServicoArquivos {
   abstract acrescenta(caminho: string, arquivo: string, dados: Uint8Array): Promise<void>;
   /** The file's size in bytes. */
   abstract tamanho(caminho: string, arquivo: string): Promise<number>;
+  /** What the file holds; fails when it is missing. */
+  abstract le(caminho: string, arquivo: string): Promise<Uint8Array>;
   /** Moves what the file holds to `antigo` in the same folder, replacing it; the file stays, empty. */
   abstract gira(caminho: string, arquivo: string, antigo: string): Promise<void>;
 

@@ -21,7 +21,7 @@ export class ServicoArquivosWeb extends ServicoArquivos {
   private proximoId = 1;
   private readonly pendentes = new Map<
     number,
-    { resolve: (valor: number | undefined) => void; reject: (erro: Error) => void }
+    { resolve: (valor: number | Uint8Array | undefined) => void; reject: (erro: Error) => void }
   >();
 
   constructor(private readonly criaTrabalhador: () => Worker = criaTrabalhadorArquivos) {
@@ -55,7 +55,13 @@ export class ServicoArquivosWeb extends ServicoArquivos {
   }
 
   async tamanho(caminho: string, arquivo: string): Promise<number> {
-    return (await this.pede({ operacao: 'tamanho', caminho, arquivo })) ?? 0;
+    const valor = await this.pede({ operacao: 'tamanho', caminho, arquivo });
+    return typeof valor === 'number' ? valor : 0;
+  }
+
+  async le(caminho: string, arquivo: string): Promise<Uint8Array> {
+    const valor = await this.pede({ operacao: 'le', caminho, arquivo });
+    return valor instanceof Uint8Array ? valor : new Uint8Array();
   }
 
   async gira(caminho: string, arquivo: string, antigo: string): Promise<void> {
@@ -97,9 +103,9 @@ export class ServicoArquivosWeb extends ServicoArquivos {
     this.trabalhador = undefined;
   }
 
-  private pede(pedido: SemId<PedidoArquivos>): Promise<number | undefined> {
+  private pede(pedido: SemId<PedidoArquivos>): Promise<number | Uint8Array | undefined> {
     const id = this.proximoId++;
-    return new Promise<number | undefined>((resolve, reject) => {
+    return new Promise<number | Uint8Array | undefined>((resolve, reject) => {
       this.pendentes.set(id, { resolve, reject });
       try {
         this.obtemTrabalhador().postMessage({ ...pedido, id } as PedidoArquivos);

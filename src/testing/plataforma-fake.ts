@@ -9,6 +9,7 @@ import { BrilhoTela } from '../platform/brilho-tela';
 import { CofreCredenciais } from '../platform/cofre-credenciais';
 import { IdentificadorDispositivo } from '../platform/identificador-dispositivo';
 import { ManterTelaAcesa } from '../platform/manter-tela-acesa';
+import { SalvarArquivo } from '../platform/salvar-arquivo';
 import { EntradaArquivo, ServicoArquivos, entrada, juntaCaminho } from '../platform/servico-arquivos';
 import { TelaAbertura } from '../platform/tela-abertura';
 import { TelaCheia } from '../platform/tela-cheia';
@@ -94,7 +95,7 @@ export class FakeArquivos extends ServicoArquivos {
   readonly arquivos = new Map<string, Uint8Array>();
   readonly operacoes: string[] = [];
   readonly falhas = new Set<
-    'verificaDiretorio' | 'criaDiretorio' | 'verificaArquivo' | 'criaArquivo' | 'acrescenta' | 'tamanho' | 'gira'
+    'verificaDiretorio' | 'criaDiretorio' | 'verificaArquivo' | 'criaArquivo' | 'acrescenta' | 'tamanho' | 'gira' | 'le'
   >();
   /** Delay of each append, to let overlapping entries race. */
   atrasoAcrescimo: () => number = () => 0;
@@ -166,6 +167,16 @@ export class FakeArquivos extends ServicoArquivos {
       throw new Error(`NOT_FOUND_ERR ${completo}`);
     }
     return atual.length;
+  }
+
+  async le(caminho: string, arquivo: string): Promise<Uint8Array> {
+    const completo = this.normaliza(juntaCaminho(caminho, arquivo));
+    this.operacoes.push(`le ${completo}`);
+    const atual = this.arquivos.get(completo);
+    if (this.falhas.has('le') || !atual) {
+      throw new Error(`NOT_FOUND_ERR ${completo}`);
+    }
+    return atual.slice();
   }
 
   async gira(caminho: string, arquivo: string, antigo: string): Promise<void> {
@@ -302,6 +313,16 @@ export class FakeAreaVisivel extends AreaVisivel {
   }
 }
 
+/** Keeps what would have been downloaded. */
+export class FakeSalvarArquivo extends SalvarArquivo {
+  readonly salvos: Array<{ nome: string; texto: string }> = [];
+
+  async salva(nome: string, texto: string): Promise<string> {
+    this.salvos.push({ nome, texto });
+    return `O arquivo ${nome} foi baixado pelo navegador.`;
+  }
+}
+
 export interface PlataformaFake {
   identificador: FakeIdentificadorDispositivo;
   preferencias: FakePreferencias;
@@ -315,6 +336,7 @@ export interface PlataformaFake {
   telaAbertura: FakeTelaAbertura;
   botaoVoltar: FakeBotaoVoltar;
   areaVisivel: FakeAreaVisivel;
+  salvarArquivo: FakeSalvarArquivo;
 }
 
 export function criaPlataformaFake(): PlataformaFake {
@@ -331,6 +353,7 @@ export function criaPlataformaFake(): PlataformaFake {
     telaAbertura: new FakeTelaAbertura(),
     botaoVoltar: new FakeBotaoVoltar(),
     areaVisivel: new FakeAreaVisivel(),
+    salvarArquivo: new FakeSalvarArquivo(),
   };
 }
 
@@ -348,5 +371,6 @@ export function providersPlataformaFake(fake: PlataformaFake): Provider[] {
     { provide: TelaAbertura, useValue: fake.telaAbertura },
     { provide: BotaoVoltar, useValue: fake.botaoVoltar },
     { provide: AreaVisivel, useValue: fake.areaVisivel },
+    { provide: SalvarArquivo, useValue: fake.salvarArquivo },
   ];
 }

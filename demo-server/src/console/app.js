@@ -11,6 +11,9 @@ const SEGUNDOS_SEM_CONTATO = 60;
 const SEGUNDOS_NA_MESMA_TELA = 15 * 60;
 const MENSAGEM_OK_MS = 8000;
 const $ = (id) => document.getElementById(id);
+// The dealer's zone, told by the server: every time on the page is in it, as in the CSV.
+let fusoHorario = 'America/Sao_Paulo';
+const SVG = 'http://www.w3.org/2000/svg';
 
 function el(tag, texto, classe) {
   const node = document.createElement(tag);
@@ -32,7 +35,21 @@ function poeTexto(node, texto) {
 
 function dataHora(iso) {
   const data = new Date(iso);
-  return Number.isNaN(data.getTime()) ? iso : data.toLocaleString('pt-BR');
+  return Number.isNaN(data.getTime()) ? iso : data.toLocaleString('pt-BR', { timeZone: fusoHorario });
+}
+
+function hora(data) {
+  return data.toLocaleTimeString('pt-BR', { timeZone: fusoHorario });
+}
+
+/** Decimal comma, as in the CSV: 3,5. */
+function numero(valor, casas) {
+  return Number(valor).toLocaleString('pt-BR', { maximumFractionDigits: casas ?? 2 });
+}
+
+/** A number or code that must never break across lines. */
+function inteiro(texto, classe) {
+  return el('span', texto, `nowrap${classe ? ` ${classe}` : ''}`);
 }
 
 function haQuanto(segundos) {
@@ -67,7 +84,14 @@ async function api(caminho, metodo, corpo) {
   return dados;
 }
 
-// Success lines clear by themselves; an error stays until the next attempt replaces it.
+const LINHAS_DE_MENSAGEM = ['msg-dispositivos', 'msg-nome', 'msg-atribuir', 'msg-automatico', 'msg-periodo'];
+
+/** A new action starts: every line left by an earlier one goes, so each line on screen belongs to the last action. */
+function novaAcao() {
+  for (const id of LINHAS_DE_MENSAGEM) mostrarMensagem(id, '');
+}
+
+// Success lines clear by themselves; an error stays until the next action.
 const temporizadoresDeMensagem = new Map();
 function mostrarMensagem(id, texto, tipo) {
   clearTimeout(temporizadoresDeMensagem.get(id));
@@ -104,25 +128,33 @@ function criarLinhaDispositivo(codigo) {
   const linha = { tr: el('tr'), rotulo: el('bdi'), identificador: el('bdi'), contato: el('td') };
   const nome = el('strong');
   nome.append(linha.rotulo);
-  const detalhe = el('span', 'código ', 'detalhe');
-  detalhe.append(String(codigo), ' · ', linha.identificador);
+  const detalhe = el('span', undefined, 'detalhe');
+  linha.identificador.className = 'identificador';
+  detalhe.append(inteiro(`código ${codigo}`), ' · ', linha.identificador);
+  linha.esquecendo = el('span', 'sendo esquecido: sai da lista quando o cliente terminar', 'esquecendo');
   linha.pendenteTexto = el('span');
   linha.pendenteCliente = el('bdi');
+  linha.pendenteOS = inteiro('');
   linha.pendenteEstado = document.createTextNode('');
-  linha.pendenteTexto.append(linha.pendenteCliente, linha.pendenteEstado);
+  linha.pendenteTexto.append(linha.pendenteCliente, linha.pendenteOS, linha.pendenteEstado);
   linha.cancelar = el('button', 'Cancelar', 'secundario');
   linha.cancelar.type = 'button';
   linha.esquecer = el('button', 'Esquecer', 'secundario');
   linha.esquecer.type = 'button';
+  linha.log = el('a', 'Baixar log', 'botao secundario');
+  linha.log.href = `/api/dispositivos/${codigo}/log`;
+  linha.log.setAttribute('download', '');
+  linha.logQuando = el('span', '', 'detalhe');
   const tablet = el('td');
-  tablet.append(nome, el('br'), detalhe);
+  tablet.append(nome, el('br'), detalhe, linha.esquecendo);
   const pendente = el('td');
   pendente.append(linha.pendenteTexto, ' ', linha.cancelar);
-  const acoes = el('td');
-  acoes.append(linha.esquecer);
+  const acoes = el('td', undefined, 'acoes');
+  acoes.append(linha.esquecer, ' ', linha.log, linha.logQuando);
   linha.tr.append(tablet, linha.contato, pendente, acoes);
   linha.cancelar.addEventListener('click', () => cancelarAtribuicao(linha.dados));
   linha.esquecer.addEventListener('click', () => esquecerDispositivo(linha.dados));
+  linha.log.addEventListener('click', novaAcao);
   linha.tr.dataset.codigo = String(codigo);
   return linha;
 }
@@ -154,14 +186,20 @@ function atualizarLinhaDispositivo(linha, d) {
   linha.contato.className = atrasado || d.segundosSemBusca === null ? 'atrasado' : '';
   linha.tr.classList.toggle('sem-contato', atrasado || parado);
   poeTexto(linha.pendenteCliente, p ? p.nomeCliente : '');
-  poeTexto(linha.pendenteEstado, p ? ` (OS ${p.nroOS}) · ${estadoDoPendente(p, d.segundosNaTela)}` : 'Não');
+  poeTexto(linha.pendenteOS, p ? ` (OS ${p.nroOS})` : '');
+  poeTexto(linha.pendenteEstado, p ? ` · ${estadoDoPendente(p, d.segundosNaTela)}` : 'Não');
+  linha.esquecendo.hidden = !d.esquecendo;
+  poeTexto(linha.esquecer, d.esquecendo ? 'Esquecer já' : 'Esquecer');
+  linha.log.hidden = !d.logRecebidoEm;
+  poeTexto(linha.logQuando, d.logRecebidoEm ? ` enviado em ${dataHora(d.logRecebidoEm)}` : '');
+  linha.log.setAttribute('aria-label', `Baixar o log de ${d.rotulo}`);
   linha.pendenteTexto.className = parado ? 'pendente atrasado' : p ? 'pendente' : '';
   linha.cancelar.hidden = !p;
   if (p) {
     linha.cancelar.setAttribute('aria-label', `Cancelar o questionário de ${p.nomeCliente} (OS ${p.nroOS})`);
   }
   // Read out in logical order, so a label needs no isolates.
-  linha.esquecer.setAttribute('aria-label', `Esquecer ${d.rotulo}`);
+  linha.esquecer.setAttribute('aria-label', `${d.esquecendo ? 'Esquecer já' : 'Esquecer'} ${d.rotulo}`);
 }
 
 const opcoesDoSelect = new WeakMap();
@@ -222,30 +260,32 @@ function renderDispositivos(dispositivos) {
 
 async function cancelarAtribuicao(d) {
   const p = d && d.atribuicaoPendente;
+  novaAcao();
   if (!p || !confirm(`Cancelar o questionário de ${isolado(p.nomeCliente)} (OS ${p.nroOS}) em ${isolado(d.rotulo)}?`))
     return;
+  // Said with whose questionnaire it was: the list may have changed under the line by the time it is read.
+  const sobre = `${isolado(p.nomeCliente)} (OS ${p.nroOS}) em ${isolado(d.rotulo)}: `;
   try {
     const { Mensagem } = await api(`/api/atribuicoes/${p.codigo}`, 'DELETE');
-    mostrarMensagem('msg-dispositivos', Mensagem, 'ok');
+    mostrarMensagem('msg-dispositivos', sobre + Mensagem, 'ok');
   } catch (erro) {
-    mostrarMensagem('msg-dispositivos', erro.message, 'erro');
+    mostrarMensagem('msg-dispositivos', sobre + erro.message, 'erro');
   }
   await carregarDispositivos();
 }
 
 async function esquecerDispositivo(d) {
-  if (
-    !d ||
-    !confirm(
-      `Esquecer ${isolado(d.rotulo)}? Ele sai da lista e o questionário pendente é cancelado; as respostas dele ficam.`,
-    )
-  )
-    return;
+  novaAcao();
+  const pergunta =
+    d && d.esquecendo
+      ? `Esquecer ${isolado(d.rotulo)} já? O cliente ainda está na tela; uma resposta que vier fica marcada "após cancelamento".`
+      : `Esquecer ${isolado(d && d.rotulo)}? Ele sai da lista e precisa ser pareado de novo; se mostra um convite, sai quando o cliente terminar. As respostas dele ficam.`;
+  if (!d || !confirm(pergunta)) return;
   try {
     const { Mensagem } = await api(`/api/dispositivos/${d.codigo}`, 'DELETE');
     mostrarMensagem('msg-dispositivos', Mensagem, 'ok');
   } catch (erro) {
-    mostrarMensagem('msg-dispositivos', erro.message, 'erro');
+    mostrarMensagem('msg-dispositivos', `${isolado(d.rotulo)}: ${erro.message}`, 'erro');
   }
   await carregarDispositivos();
 }
@@ -257,6 +297,9 @@ const linhasDeResposta = new Map();
 function celula(texto, classe) {
   return el('td', texto, classe);
 }
+
+/** A tablet without a name is "Tablet 12": its number stays beside the word. */
+const classeDoTablet = (rotulo) => (/^Tablet \d+$/.test(rotulo ?? '') ? 'nowrap' : undefined);
 
 /** A cell of someone else's text. */
 function celulaDeFora(texto, classe) {
@@ -296,26 +339,53 @@ function criarLinhaResposta(r) {
     detalhes.textContent = '—';
   }
   tr.append(
-    celula(dataHora(r.recebidaEm)),
+    celula(dataHora(r.recebidaEm), 'nowrap'),
     celulaDeFora(r.nomeCliente ?? `Cliente ${r.cliente ?? '?'}`, 'cliente'),
-    celulaDeFora(r.nroOS ?? '—'),
-    celulaDeFora(r.tablet ?? '—'),
+    celulaDeFora(r.nroOS ?? '—', 'nowrap'),
+    celulaDeFora(r.tablet ?? '—', classeDoTablet(r.tablet)),
     resultado,
-    celula(r.nota ?? '—'),
+    celula(r.nota === null || r.nota === undefined ? '—' : numero(r.nota), 'numero'),
     detalhes,
   );
   return tr;
 }
 
-function renderRespostas(respostas) {
+/** A customer who left the invitation or the survey: the tablet went back to waiting and sent nothing. */
+function criarLinhaAbandonada(a) {
+  const tr = el('tr');
+  const resultado = el('td');
+  const selo = el('span', 'abandonado', 'selo abandonado');
+  selo.title = 'O tablet voltou a aguardar sem resposta (o cliente saiu); o convite não é mostrado de novo.';
+  resultado.append(selo);
+  tr.append(
+    celula(dataHora(a.abandonadaEm), 'nowrap'),
+    celulaDeFora(a.nomeCliente, 'cliente'),
+    celulaDeFora(String(a.nroOS), 'nowrap'),
+    celulaDeFora(a.tablet, classeDoTablet(a.tablet)),
+    resultado,
+    celula('—', 'numero'),
+    celula(`na tela desde ${dataHora(a.buscadaEm)}`),
+  );
+  return tr;
+}
+
+function renderRespostas({ respostas, abandonadas }) {
   const vistas = new Set();
+  const todas = [
+    ...respostas.map((r) => ({ chave: `r${r.codigo}`, quando: r.recebidaEm, criar: () => criarLinhaResposta(r) })),
+    ...abandonadas.map((a) => ({
+      chave: `a${a.codigo}`,
+      quando: a.abandonadaEm,
+      criar: () => criarLinhaAbandonada(a),
+    })),
+  ].sort((x, y) => (x.quando < y.quando ? 1 : x.quando > y.quando ? -1 : 0));
   // An answer never changes, so its row is built once and keeps an opened list open.
-  const linhas = respostas.map((r) => {
-    vistas.add(r.codigo);
-    let tr = linhasDeResposta.get(r.codigo);
+  const linhas = todas.map(({ chave, criar }) => {
+    vistas.add(chave);
+    let tr = linhasDeResposta.get(chave);
     if (!tr) {
-      tr = criarLinhaResposta(r);
-      linhasDeResposta.set(r.codigo, tr);
+      tr = criar();
+      linhasDeResposta.set(chave, tr);
     }
     return tr;
   });
@@ -323,8 +393,8 @@ function renderRespostas(respostas) {
   const corpo = $('respostas');
   if (linhas.some((tr, i) => corpo.children[i] !== tr) || corpo.children.length !== linhas.length)
     corpo.replaceChildren(...linhas);
-  $('sem-respostas').hidden = respostas.length > 0;
-  $('tabela-respostas').hidden = respostas.length === 0;
+  $('sem-respostas').hidden = todas.length > 0;
+  $('tabela-respostas').hidden = todas.length === 0;
 }
 
 function renderEstatisticas(e) {
@@ -357,23 +427,209 @@ async function carregar(caminho, idErro, render) {
 
 const carregarDispositivos = () => carregar('/api/dispositivos', 'erro-dispositivos', renderDispositivos);
 
+async function respostasEAbandonadas() {
+  const [respostas, abandonadas] = await Promise.all([api('/api/respostas'), api('/api/abandonadas')]);
+  return { respostas, abandonadas };
+}
+
+async function carregarRespostas() {
+  try {
+    renderRespostas(await respostasEAbandonadas());
+    erroDaSecao('erro-respostas', null);
+    return true;
+  } catch (erro) {
+    erroDaSecao('erro-respostas', erro);
+    return false;
+  }
+}
+
+// Charts: plain SVG, drawn again only when the numbers change.
+
+const diaIso = (data) => data.toLocaleDateString('en-CA', { timeZone: fusoHorario });
+
+function diaCurto(dia) {
+  const [, mes, d] = dia.split('-');
+  return `${d}/${mes}`;
+}
+
+function svg(tag, atributos, texto) {
+  const node = document.createElementNS(SVG, tag);
+  for (const [nome, valor] of Object.entries(atributos)) node.setAttribute(nome, String(valor));
+  if (texto !== undefined) node.textContent = texto;
+  return node;
+}
+
+/** Horizontal bars from 0 to 5 stars, one per question under its title, with the average and how many ratings. */
+function graficoQuestoes(questoes) {
+  const largura = 420;
+  const esquerda = 8;
+  const barra = 24;
+  const bloco = barra + 30;
+  const altura = questoes.length * bloco + 24;
+  const escala = (largura - esquerda - 100) / 5;
+  const raiz = svg('svg', { viewBox: `0 0 ${largura} ${altura}`, role: 'img', class: 'grafico' });
+  raiz.append(svg('title', {}, 'Média de estrelas por pergunta'));
+  for (let n = 0; n <= 5; n++) {
+    const x = esquerda + n * escala;
+    raiz.append(svg('line', { x1: x, x2: x, y1: 18, y2: altura - 18, class: 'grade' }));
+    raiz.append(svg('text', { x, y: altura - 4, 'text-anchor': 'middle', class: 'eixo' }, String(n)));
+  }
+  questoes.forEach((q, i) => {
+    const y = i * bloco + 22;
+    raiz.append(svg('text', { x: esquerda, y: y - 6, class: 'rotulo' }, q.pergunta));
+    if (q.media === null) {
+      raiz.append(svg('text', { x: esquerda + 6, y: y + barra / 2 + 5, class: 'eixo' }, 'sem notas no período'));
+      return;
+    }
+    const w = q.media * escala;
+    raiz.append(
+      svg('rect', { x: esquerda, y, width: w, height: barra, rx: 3, class: q.media <= 2 ? 'barra baixa' : 'barra' }),
+    );
+    raiz.append(
+      svg(
+        'text',
+        { x: esquerda + w + 6, y: y + barra / 2 + 5, class: 'valor' },
+        `${numero(q.media)} (${plural(q.respostas, 'nota', 'notas')})`,
+      ),
+    );
+  });
+  return raiz;
+}
+
+/** One column per day of the period, its height the day's average; days without ratings stay empty. */
+function graficoDias(dias) {
+  const largura = 420;
+  const altura = 220;
+  const base = altura - 36;
+  const esquerda = 28;
+  const passo = (largura - esquerda - 8) / Math.max(dias.length, 1);
+  const escala = (base - 20) / 5;
+  const raiz = svg('svg', { viewBox: `0 0 ${largura} ${altura}`, role: 'img', class: 'grafico' });
+  raiz.append(svg('title', {}, 'Média de estrelas por dia'));
+  for (let n = 0; n <= 5; n++) {
+    const y = base - n * escala;
+    raiz.append(svg('line', { x1: esquerda, x2: largura - 4, y1: y, y2: y, class: 'grade' }));
+    raiz.append(svg('text', { x: esquerda - 6, y: y + 4, 'text-anchor': 'end', class: 'eixo' }, String(n)));
+  }
+  // Every day's label fits up to two weeks; past that, one a week.
+  const cadaQuantos = dias.length <= 14 ? 1 : 7;
+  dias.forEach((d, i) => {
+    const x = esquerda + i * passo;
+    const w = Math.max(passo * 0.7, 2);
+    if (d.media !== null) {
+      const h = d.media * escala;
+      const coluna = svg('rect', {
+        x: x + (passo - w) / 2,
+        y: base - h,
+        width: w,
+        height: h,
+        rx: 2,
+        class: d.media <= 2 ? 'barra baixa' : 'barra',
+      });
+      coluna.append(
+        svg('title', {}, `${diaCurto(d.dia)}: ${numero(d.media)} (${plural(d.respostas, 'nota', 'notas')})`),
+      );
+      raiz.append(coluna);
+      if (dias.length <= 14) {
+        raiz.append(
+          svg(
+            'text',
+            { x: x + passo / 2, y: base - h - 4, 'text-anchor': 'middle', class: 'valor' },
+            numero(d.media, 1),
+          ),
+        );
+      }
+    }
+    if (i % cadaQuantos === 0) {
+      raiz.append(
+        svg('text', { x: x + passo / 2, y: base + 16, 'text-anchor': 'middle', class: 'eixo' }, diaCurto(d.dia)),
+      );
+    }
+  });
+  return raiz;
+}
+
+function renderNotasBaixas(baixas) {
+  const lista = $('notas-baixas');
+  lista.replaceChildren(
+    ...baixas.map((b) => {
+      const li = el('li');
+      const estrelas = el('span', `${'★'.repeat(b.estrelas)}${'☆'.repeat(5 - b.estrelas)}`, 'estrelas');
+      estrelas.setAttribute('aria-label', plural(b.estrelas, 'estrela', 'estrelas'));
+      const quem = el('strong');
+      quem.append(el('bdi', b.nomeCliente ?? 'Cliente'));
+      li.append(
+        inteiro(hora(new Date(b.recebidaEm)), 'hora'),
+        ' ',
+        estrelas,
+        ' ',
+        quem,
+        ' ',
+        inteiro(`(OS ${b.nroOS ?? '—'})`),
+        ' · ',
+        el('bdi', b.tablet ?? '—', classeDoTablet(b.tablet)),
+        el('br'),
+        el('span', b.pergunta, 'pergunta'),
+      );
+      if (b.seguimento.length > 0) li.append(' — ', textosIsolados('span', b.seguimento, 'seguimento-texto'));
+      return li;
+    }),
+  );
+  $('sem-notas-baixas').hidden = baixas.length > 0;
+}
+
+let periodo = null;
+let chaveGraficos = '';
+function renderGraficos(g) {
+  const chave = JSON.stringify(g);
+  if (chave === chaveGraficos) return;
+  chaveGraficos = chave;
+  renderNotasBaixas(g.notasBaixasDeHoje);
+  $('grafico-questoes').replaceChildren(graficoQuestoes(g.porQuestao));
+  $('grafico-dias').replaceChildren(graficoDias(g.porDia));
+}
+
+function periodoPadrao() {
+  const ate = new Date();
+  const de = new Date(ate.getTime() - 6 * 86400000);
+  return { de: diaIso(de), ate: diaIso(ate) };
+}
+
+const carregarGraficos = () => {
+  const { de, ate } = periodo ?? periodoPadrao();
+  return carregar(`/api/graficos?de=${de}&ate=${ate}`, 'erro-graficos', renderGraficos);
+};
+
+let consoleCarregado = false;
+async function carregarConsole() {
+  const { fusoHorario: fuso } = await api('/api/console');
+  fusoHorario = fuso;
+  $('fuso').textContent = `Todos os horários estão no fuso da concessionária: ${fuso}.`;
+  const { de, ate } = periodoPadrao();
+  $('campo-de').value = de;
+  $('campo-ate').value = ate;
+  consoleCarregado = true;
+}
+
 let atualizando = false;
 async function atualizar() {
   if (atualizando) return;
   atualizando = true;
   try {
+    if (!consoleCarregado) await carregarConsole().catch(() => undefined);
     const resultados = await Promise.all([
       carregarDispositivos(),
-      carregar('/api/respostas', 'erro-respostas', renderRespostas),
+      carregarRespostas(),
+      carregarGraficos(),
       carregar('/api/estatisticas', 'erro-estatisticas', renderEstatisticas),
       automaticoCarregado ? true : carregar('/api/automatico', 'erro-automatico', renderAutomatico),
     ]);
-    const hora = new Date().toLocaleTimeString('pt-BR');
+    const agora = hora(new Date());
     const falhas = resultados.filter((ok) => !ok).length;
     $('estado').textContent =
       falhas === 0
-        ? `Atualizado às ${hora}.`
-        : `Atualizado às ${hora}; ${plural(falhas, 'parte não carregou', 'partes não carregaram')}.`;
+        ? `Atualizado às ${agora}.`
+        : `Atualizado às ${agora}; ${plural(falhas, 'parte não carregou', 'partes não carregaram')}.`;
     $('estado').className = falhas === 0 ? 'estado' : 'estado erro';
   } finally {
     atualizando = false;
@@ -386,6 +642,7 @@ $('campo-dispositivo').addEventListener('change', () => {
 
 $('form-atribuir').addEventListener('submit', async (evento) => {
   evento.preventDefault();
+  novaAcao();
   const dispositivo = Number($('campo-dispositivo').value);
   const nomeCliente = $('campo-nome').value.trim();
   const nroOS = $('campo-os').value.trim();
@@ -412,6 +669,7 @@ $('form-atribuir').addEventListener('submit', async (evento) => {
 
 $('form-nome').addEventListener('submit', async (evento) => {
   evento.preventDefault();
+  novaAcao();
   const codigo = Number($('campo-tablet-nome').value);
   if (!codigo) return mostrarMensagem('msg-nome', 'Escolha um tablet pareado.', 'erro');
   try {
@@ -426,6 +684,7 @@ $('form-nome').addEventListener('submit', async (evento) => {
 
 $('form-automatico').addEventListener('submit', async (evento) => {
   evento.preventDefault();
+  novaAcao();
   const ligado = $('campo-auto').checked;
   const segundos = Number($('campo-intervalo').value);
   if (ligado && !(Number.isInteger(segundos) && segundos >= 1 && segundos <= 3600)) {
@@ -444,6 +703,25 @@ $('form-automatico').addEventListener('submit', async (evento) => {
     mostrarMensagem('msg-automatico', erro.message, 'erro');
   }
 });
+
+$('form-periodo').addEventListener('submit', async (evento) => {
+  evento.preventDefault();
+  novaAcao();
+  const de = $('campo-de').value;
+  const ate = $('campo-ate').value;
+  if (!de || !ate || de > ate) {
+    return mostrarMensagem('msg-periodo', 'Escolha as duas datas, a inicial antes da final.', 'erro');
+  }
+  try {
+    renderGraficos(await api(`/api/graficos?de=${de}&ate=${ate}`));
+    periodo = { de, ate };
+    erroDaSecao('erro-graficos', null);
+  } catch (erro) {
+    mostrarMensagem('msg-periodo', erro.message, 'erro');
+  }
+});
+
+$('csv').addEventListener('click', novaAcao);
 
 atualizar();
 const atualizacao = setInterval(atualizar, INTERVALO_ATUALIZACAO_MS);

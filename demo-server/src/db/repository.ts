@@ -13,6 +13,32 @@ export interface Dispositivo {
   identificador: string;
   nome: string | null;
   pareadoEm: string;
+  /** Set while the tablet is being forgotten: it goes when the customer leaves the screen it shows. */
+  esquecerEm: string | null;
+}
+
+/** How a fetch finds a tablet: in use, forgotten, or to be forgotten as soon as it is back to waiting. */
+export type EstadoNaBusca = 'ativo' | 'esquecido' | 'esquecendo';
+
+/** `esquecendo`: a customer has its invitation on screen, so it goes at its next fetch. */
+export type ResultadoEsquecimento = 'esquecido' | 'esquecendo' | 'inexistente';
+
+/** An assignment the tablet showed and then left unanswered, back to waiting by itself. */
+export interface Abandonada {
+  codigo: number;
+  codigoDispositivo: number;
+  nomeDispositivo: string | null;
+  cliente: number;
+  nomeCliente: string;
+  nroOS: number;
+  buscadaEm: string;
+  abandonadaEm: string;
+}
+
+export interface ArquivoDeLog {
+  arquivo: string;
+  conteudo: string;
+  recebidoEm: string;
 }
 
 export interface Atribuicao {
@@ -162,7 +188,7 @@ function asText(code: Code | undefined): string | null {
 
 const ATRIBUICAO_COLUNAS =
   'codigo, dispositivo, questionario, cliente, contato, nome_cliente, nro_os, criada_em, buscada_em';
-const DISPOSITIVO_COLUNAS = 'codigo, identificador, nome, pareado_em AS pareadoEm';
+const DISPOSITIVO_COLUNAS = 'codigo, identificador, nome, pareado_em AS pareadoEm, esquecer_em AS esquecerEm';
 
 /** Key order aside, two bodies that say the same thing give the same text. */
 function canonico(valor: unknown): string {
@@ -189,7 +215,7 @@ export class Repository {
         // A forgotten tablet comes back without its old name (it kept it for answers still on their way).
         `INSERT INTO dispositivo (identificador, pareado_em) VALUES (?, ?)
          ON CONFLICT(identificador) DO UPDATE SET pareado_em = excluded.pareado_em,
-           nome = CASE WHEN esquecido_em IS NULL THEN nome END, esquecido_em = NULL`,
+           nome = CASE WHEN esquecido_em IS NULL THEN nome END, esquecido_em = NULL, esquecer_em = NULL`,
       )
       .run(identificador, agora);
     return this.dispositivoPorIdentificador(identificador)!;
@@ -199,6 +225,19 @@ export class Repository {
     return this.db
       .prepare(`SELECT ${DISPOSITIVO_COLUNAS} FROM dispositivo WHERE identificador = ? AND esquecido_em IS NULL`)
       .get(identificador) as Dispositivo | undefined;
+  }
+
+  /** The tablet a fetch names, forgotten ones included: a forgotten tablet is refused, not paired again. */
+  dispositivoNaBusca(identificador: string): { dispositivo: Dispositivo; estado: EstadoNaBusca } | undefined {
+    const linha = this.db
+      .prepare(
+        `SELECT ${DISPOSITIVO_COLUNAS}, esquecido_em IS NOT NULL AS esquecido FROM dispositivo WHERE identificador = ?`,
+      )
+      .get(identificador) as (Dispositivo & { esquecido: number }) | undefined;
+    if (!linha) return undefined;
+    const { esquecido, ...dispositivo } = linha;
+    const estado: EstadoNaBusca = esquecido ? 'esquecido' : dispositivo.esquecerEm !== null ? 'esquecendo' : 'ativo';
+    return { dispositivo, estado };
   }
 
   dispositivoPorCodigo(codigo: number): Dispositivo | undefined {
@@ -232,18 +271,43 @@ export class Repository {
 
   /**
    * Drops a device from the lists, cancelling what waits for it; its answers stay. Its name stays on the row
-   * until it pairs again, so an answer the tablet was already showing still arrives under that name.
+   * until it pairs again, so an answer the tablet was already showing still arrives under that name. A tablet
+   * showing an invitation is only marked: it stays listed, its customer's answers are stored as usual, and it
+   * goes at its next fetch. Asked again while marked, it goes at once.
    */
-  esquecer(codigo: number, agora: string): boolean {
-    return this.db.transaction((): boolean => {
-      const info = this.db
-        .prepare('UPDATE dispositivo SET esquecido_em = ? WHERE codigo = ? AND esquecido_em IS NULL')
+  esquecer(codigo: number, agora: string): ResultadoEsquecimento {
+    return this.db.transaction((): ResultadoEsquecimento => {
+      const dispositivo = this.dispositivoPorCodigo(codigo);
+      if (!dispositivo) return 'inexistente';
+      const naTela = this.atribuicaoPendente(codigo)?.buscadaEm != null;
+      if (naTela && dispositivo.esquecerEm === null) {
+        this.db.prepare('UPDATE dispositivo SET esquecer_em = ? WHERE codigo = ?').run(agora, codigo);
+        return 'esquecendo';
+      }
+      this.db
+        .prepare(
+          'UPDATE dispositivo SET esquecido_em = ?, esquecer_em = NULL WHERE codigo = ? AND esquecido_em IS NULL',
+        )
         .run(agora, codigo);
-      if (info.changes === 0) return false;
       this.db
         .prepare('UPDATE atribuicao SET fechada_em = ?, cancelada_em = ? WHERE dispositivo = ? AND fechada_em IS NULL')
         .run(agora, agora, codigo);
-      return true;
+      return 'esquecido';
+    })();
+  }
+
+  /** The marked tablet is back to waiting: what it showed and left is abandoned, and it is forgotten. */
+  concluirEsquecimento(codigo: number, agora: string): void {
+    this.db.transaction(() => {
+      this.marcarAbandonada(codigo, agora);
+      this.db
+        .prepare(
+          'UPDATE dispositivo SET esquecido_em = ?, esquecer_em = NULL WHERE codigo = ? AND esquecido_em IS NULL',
+        )
+        .run(agora, codigo);
+      this.db
+        .prepare('UPDATE atribuicao SET fechada_em = ?, cancelada_em = ? WHERE dispositivo = ? AND fechada_em IS NULL')
+        .run(agora, agora, codigo);
     })();
   }
 
@@ -424,6 +488,34 @@ export class Repository {
     this.db.prepare('UPDATE atribuicao SET buscada_em = ? WHERE codigo = ? AND buscada_em IS NULL').run(agora, codigo);
   }
 
+  /**
+   * The device fetched again while its shown assignment was unanswered: the kiosk went back to waiting by
+   * itself, so the assignment is closed as abandoned and never shown again. True when one was.
+   */
+  marcarAbandonada(dispositivo: number, agora: string): boolean {
+    return (
+      this.db
+        .prepare(
+          `UPDATE atribuicao SET fechada_em = ?, abandonada_em = ?
+           WHERE dispositivo = ? AND fechada_em IS NULL AND buscada_em IS NOT NULL`,
+        )
+        .run(agora, agora, dispositivo).changes > 0
+    );
+  }
+
+  /** Abandoned assignments, latest first; all of them without a limit. */
+  listarAbandonadas(limite?: number): Abandonada[] {
+    return this.db
+      .prepare(
+        `SELECT a.codigo, a.dispositivo AS codigoDispositivo, d.nome AS nomeDispositivo, a.cliente,
+                a.nome_cliente AS nomeCliente, a.nro_os AS nroOS, a.buscada_em AS buscadaEm,
+                a.abandonada_em AS abandonadaEm
+         FROM atribuicao a JOIN dispositivo d ON d.codigo = a.dispositivo
+         WHERE a.abandonada_em IS NOT NULL ORDER BY a.abandonada_em DESC, a.codigo DESC LIMIT ?`,
+      )
+      .all(limite ?? -1) as Abandonada[];
+  }
+
   cancelarAtribuicao(codigo: number, agora: string): ResultadoCancelamento {
     const info = this.db
       .prepare('UPDATE atribuicao SET fechada_em = ?, cancelada_em = ? WHERE codigo = ? AND fechada_em IS NULL')
@@ -437,6 +529,37 @@ export class Repository {
       maior: number;
     };
     return maior;
+  }
+
+  // Logs
+
+  /** Keeps the files a tablet sent in place of the ones it sent before. */
+  salvarLog(dispositivo: number, arquivos: Array<{ arquivo: string; conteudo: string }>, agora: string): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM log_tablet WHERE dispositivo = ?').run(dispositivo);
+      const insere = this.db.prepare(
+        'INSERT INTO log_tablet (dispositivo, arquivo, conteudo, recebido_em) VALUES (?, ?, ?, ?)',
+      );
+      for (const { arquivo, conteudo } of arquivos) insere.run(dispositivo, arquivo, conteudo, agora);
+    })();
+  }
+
+  /** The files of the last log a tablet sent, the older one first. */
+  lerLog(dispositivo: number): ArquivoDeLog[] {
+    return this.db
+      .prepare(
+        `SELECT arquivo, conteudo, recebido_em AS recebidoEm FROM log_tablet WHERE dispositivo = ?
+         ORDER BY arquivo`,
+      )
+      .all(dispositivo) as ArquivoDeLog[];
+  }
+
+  /** When each tablet last sent its log. */
+  logsRecebidos(): Map<number, string> {
+    const linhas = this.db
+      .prepare('SELECT dispositivo, MAX(recebido_em) AS recebidoEm FROM log_tablet GROUP BY dispositivo')
+      .all() as Array<{ dispositivo: number; recebidoEm: string }>;
+    return new Map(linhas.map((l) => [l.dispositivo, l.recebidoEm]));
   }
 
   // Answers
@@ -454,7 +577,9 @@ export class Repository {
         | undefined;
       if (anterior) return canonico(JSON.parse(anterior.corpo)) === canonico(submissao) ? 'repetida' : 'ja-respondida';
       const cancelada = atribuicao.cancelada_em !== null;
-      if (atribuicao.fechada_em !== null && !cancelada) return 'sem-atribuicao';
+      // A survey whose sending failed comes later, after the tablet went back to waiting: it was answered.
+      const abandonada = atribuicao.abandonada_em !== null;
+      if (atribuicao.fechada_em !== null && !cancelada && !abandonada) return 'sem-atribuicao';
 
       const info = this.db
         .prepare(
@@ -504,8 +629,11 @@ export class Repository {
       });
 
       // A cancelled assignment stays closed as it was.
-      if (!cancelada)
+      if (abandonada) {
+        this.db.prepare('UPDATE atribuicao SET abandonada_em = NULL WHERE codigo = ?').run(atribuicao.codigo);
+      } else if (!cancelada) {
         this.db.prepare('UPDATE atribuicao SET fechada_em = ? WHERE codigo = ?').run(agora, atribuicao.codigo);
+      }
       return cancelada ? 'apos-cancelamento' : 'registrada';
     })();
   }
@@ -516,7 +644,9 @@ export class Repository {
    */
   private atribuicaoDaSubmissao(
     submissao: Submissao,
-  ): { codigo: number; fechada_em: string | null; cancelada_em: string | null } | undefined {
+  ):
+    | { codigo: number; fechada_em: string | null; cancelada_em: string | null; abandonada_em: string | null }
+    | undefined {
     const codigos = [submissao.Questionario, submissao.Cliente, submissao.Contato, submissao.NroOS].map(asInteger);
     if (codigos.some((c) => c === null)) return undefined;
     // The app leaves "Dispositivo" out, or sends null, when it holds no device code.
@@ -525,13 +655,13 @@ export class Repository {
     if (!semDispositivo && dispositivo === null) return undefined;
     return this.db
       .prepare(
-        `SELECT codigo, fechada_em, cancelada_em FROM atribuicao
+        `SELECT codigo, fechada_em, cancelada_em, abandonada_em FROM atribuicao
          WHERE questionario = ? AND cliente = ? AND contato = ? AND nro_os = ? AND (? = 1 OR dispositivo = ?)
            AND buscada_em IS NOT NULL
          ORDER BY fechada_em IS NULL DESC, codigo DESC LIMIT 1`,
       )
       .get(...codigos, semDispositivo ? 1 : 0, dispositivo) as
-      | { codigo: number; fechada_em: string | null; cancelada_em: string | null }
+      | { codigo: number; fechada_em: string | null; cancelada_em: string | null; abandonada_em: string | null }
       | undefined;
   }
 

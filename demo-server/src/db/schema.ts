@@ -12,7 +12,9 @@ CREATE TABLE IF NOT EXISTS dispositivo (
   pareado_em    TEXT NOT NULL,
   nome          TEXT,
   -- A forgotten device keeps its row (its answers point to it) and gets its code back if it pairs again.
-  esquecido_em  TEXT
+  esquecido_em  TEXT,
+  -- Forgotten while a customer had its invitation or survey on screen: it goes when the tablet leaves it.
+  esquecer_em   TEXT
 );
 
 -- Only the sha256 of each token is kept: a copy of the file does not hand out valid tokens.
@@ -79,7 +81,9 @@ CREATE TABLE IF NOT EXISTS atribuicao (
   -- Set by the device's first fetch of it: only an assignment some tablet has shown can be answered.
   buscada_em   TEXT,
   fechada_em   TEXT,
-  cancelada_em TEXT
+  cancelada_em TEXT,
+  -- The tablet fetched again without answering: it went back to waiting by itself (the customer left).
+  abandonada_em TEXT
 );
 -- At most one questionnaire waits per device.
 CREATE UNIQUE INDEX IF NOT EXISTS atribuicao_pendente ON atribuicao(dispositivo) WHERE fechada_em IS NULL;
@@ -116,6 +120,15 @@ CREATE TABLE IF NOT EXISTS item_resposta (
   descricao TEXT
 );
 CREATE INDEX IF NOT EXISTS item_resposta_resposta ON item_resposta(resposta);
+
+-- The last log each tablet sent, one row per file.
+CREATE TABLE IF NOT EXISTS log_tablet (
+  dispositivo INTEGER NOT NULL REFERENCES dispositivo(codigo),
+  arquivo     TEXT NOT NULL,
+  conteudo    TEXT NOT NULL,
+  recebido_em TEXT NOT NULL,
+  PRIMARY KEY (dispositivo, arquivo)
+);
 `;
 
 export function openDatabase(dbPath: string): Db {
@@ -145,6 +158,8 @@ const COLUNAS_NOVAS: readonly ColunaNova[] = [
   { tabela: 'dispositivo', coluna: 'esquecido_em', tipo: 'TEXT' },
   { tabela: 'atribuicao', coluna: 'buscada_em', tipo: 'TEXT' },
   { tabela: 'atribuicao', coluna: 'cancelada_em', tipo: 'TEXT' },
+  { tabela: 'atribuicao', coluna: 'abandonada_em', tipo: 'TEXT' },
+  { tabela: 'dispositivo', coluna: 'esquecer_em', tipo: 'TEXT' },
   {
     tabela: 'resposta',
     coluna: 'nome_dispositivo',

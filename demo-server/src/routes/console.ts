@@ -5,6 +5,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AtribuidorAutomatico } from '../auto.ts';
 import { isoAgora, mesmoSegredo, type AppContext } from '../context.ts';
 import { QUESTIONARIO_DEMO } from '../db/seed.ts';
+import { calculaGraficos, DIAS_MAXIMOS, somaDias } from '../graficos.ts';
+import { diaNoFuso, FUSO_PADRAO } from '../fuso.ts';
 import { respostasEmCsv, rotuloDoTablet } from '../respostas.ts';
 import { ehNavegacao, paginaDeAviso } from '../pagina-aviso.ts';
 import { mensagemDeEspera } from '../tentativas.ts';
@@ -100,6 +102,8 @@ const dispositivoSchema = {
     ultimaBusca: { type: ['string', 'null'] },
     segundosSemBusca: { type: ['integer', 'null'] },
     segundosNaTela: { type: ['integer', 'null'] },
+    esquecendo: { type: 'boolean' },
+    logRecebidoEm: { type: ['string', 'null'] },
     atribuicaoPendente: { anyOf: [{ type: 'null' }, atribuicaoSchema] },
   },
 } as const;
@@ -138,6 +142,7 @@ const itemSchema = {
 
 export async function consoleRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
   const { ctx } = opts;
+  const fuso = ctx.settings.fusoHorario ?? FUSO_PADRAO;
   const automatico = new AtribuidorAutomatico(ctx);
   app.addHook('onClose', async () => automatico.parar());
   app.addHook('onRequest', exigeBasic(ctx));
@@ -168,6 +173,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: { ctx: AppContex
     async () => {
       const agora = ctx.agora();
       const segundosDesde = (momento: number): number => Math.max(0, Math.floor((agora - momento) / 1000));
+      const logs = ctx.repo.logsRecebidos();
       return ctx.repo.listarDispositivos().map((d) => {
         const ultimaBusca = ctx.ultimasBuscas.get(d.codigo);
         // Kept in the database, so a tablet stuck on a questionnaire still shows after a restart.
@@ -178,6 +184,8 @@ export async function consoleRoutes(app: FastifyInstance, opts: { ctx: AppContex
           ultimaBusca: ultimaBusca === undefined ? null : new Date(ultimaBusca).toISOString(),
           segundosSemBusca: ultimaBusca === undefined ? null : segundosDesde(ultimaBusca),
           segundosNaTela: Number.isNaN(naTelaDesde) ? null : segundosDesde(naTelaDesde),
+          esquecendo: d.esquecerEm !== null,
+          logRecebidoEm: logs.get(d.codigo) ?? null,
         };
       });
     },
@@ -219,13 +227,22 @@ export async function consoleRoutes(app: FastifyInstance, opts: { ctx: AppContex
     { schema: { params: codigoParams, response: { 200: mensagemSchema, 400: erroRef, 404: erroRef } } },
     async (request, reply) => {
       const codigo = Number(request.params.codigo);
-      const rotulo = ctx.repo.dispositivoPorCodigo(codigo);
-      if (!rotulo || !ctx.repo.esquecer(codigo, isoAgora(ctx))) {
+      const dispositivo = ctx.repo.dispositivoPorCodigo(codigo);
+      const resultado = dispositivo ? ctx.repo.esquecer(codigo, isoAgora(ctx)) : 'inexistente';
+      if (!dispositivo || resultado === 'inexistente') {
         return reply.code(404).send({ Mensagem: 'Tablet não encontrado.' });
+      }
+      const rotulo = isolado(rotuloDoTablet(codigo, dispositivo.nome));
+      if (resultado === 'esquecendo') {
+        return {
+          Mensagem:
+            `${rotulo} mostra um convite ou uma pesquisa: as respostas desse cliente ainda são registradas, e ele é ` +
+            'esquecido quando voltar a aguardar. Para esquecê-lo já, toque em Esquecer de novo.',
+        };
       }
       ctx.ultimasBuscas.delete(codigo);
       return {
-        Mensagem: `${isolado(rotuloDoTablet(codigo, rotulo.nome))} foi esquecido; se voltar a buscar questionários, aparece de novo.`,
+        Mensagem: `${rotulo} foi esquecido. Na próxima busca ele volta ao login e precisa ser pareado de novo.`,
       };
     },
   );
@@ -264,8 +281,10 @@ export async function consoleRoutes(app: FastifyInstance, opts: { ctx: AppContex
         return reply.code(400).send({ Mensagem: 'O nome do cliente tem caracteres de controle.' });
       }
       if (nroOS < 1) return reply.code(400).send({ Mensagem: 'O número da ordem de serviço deve ser maior que zero.' });
-      if (!ctx.repo.dispositivoPorCodigo(request.body.dispositivo)) {
-        return reply.code(404).send({ Mensagem: 'Dispositivo não encontrado.' });
+      const dispositivo = ctx.repo.dispositivoPorCodigo(request.body.dispositivo);
+      if (!dispositivo) return reply.code(404).send({ Mensagem: 'Dispositivo não encontrado.' });
+      if (dispositivo.esquecerEm !== null) {
+        return reply.code(409).send({ Mensagem: 'Este tablet está sendo esquecido; escolha outro.' });
       }
       const atribuicao = ctx.repo.criarAtribuicao({
         dispositivo: request.body.dispositivo,
@@ -294,7 +313,8 @@ export async function consoleRoutes(app: FastifyInstance, opts: { ctx: AppContex
       }
       return {
         Mensagem: exibida
-          ? 'Questionário cancelado. O tablet já mostrava o convite: volta a aguardar quando o cliente tocar em Sim ou Não.'
+          ? 'Questionário cancelado. O tablet já mostrava o convite: ele sai da tela quando o tablet voltar a aguardar ' +
+            '(o cliente responde ou recusa, ou 3 min sem toque); uma resposta que ainda vier fica marcada.'
           : 'Questionário cancelado.',
       };
     },
@@ -338,14 +358,142 @@ export async function consoleRoutes(app: FastifyInstance, opts: { ctx: AppContex
   );
 
   app.get('/api/respostas.csv', async (_request, reply) => {
-    const csv = respostasEmCsv(ctx.repo.listarRespostas(), ctx.repo.questoes(QUESTIONARIO_DEMO));
-    const dia = new Date(ctx.agora()).toISOString().slice(0, 10);
+    const csv = respostasEmCsv(ctx.repo.listarRespostas(), ctx.repo.questoes(QUESTIONARIO_DEMO), {
+      fuso,
+      abandonadas: ctx.repo.listarAbandonadas(),
+    });
+    const dia = diaNoFuso(ctx.agora(), fuso);
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="respostas-${dia}.csv"`)
       .header('cache-control', 'no-store')
       .send(csv);
   });
+
+  app.get(
+    '/api/abandonadas',
+    {
+      schema: {
+        response: {
+          200: {
+            type: 'array',
+            items: {
+              type: 'object',
+              properties: {
+                codigo: { type: 'integer' },
+                codigoDispositivo: { type: 'integer' },
+                tablet: { type: 'string' },
+                cliente: { type: 'integer' },
+                nomeCliente: { type: 'string' },
+                nroOS: { type: 'integer' },
+                buscadaEm: { type: 'string' },
+                abandonadaEm: { type: 'string' },
+              },
+            },
+          },
+        },
+      },
+    },
+    async () =>
+      ctx.repo
+        .listarAbandonadas(100)
+        .map((a) => ({ ...a, tablet: rotuloDoTablet(a.codigoDispositivo, a.nomeDispositivo) })),
+  );
+
+  app.get(
+    '/api/console',
+    { schema: { response: { 200: { type: 'object', properties: { fusoHorario: { type: 'string' } } } } } },
+    async () => ({ fusoHorario: fuso }),
+  );
+
+  const diaSchema = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
+  const media = { type: ['number', 'null'] } as const;
+  const graficosSchema = {
+    type: 'object',
+    properties: {
+      fuso: { type: 'string' },
+      de: { type: 'string' },
+      ate: { type: 'string' },
+      hoje: { type: 'string' },
+      porQuestao: {
+        type: 'array',
+        items: {
+          type: 'object',
+          properties: {
+            questao: { type: 'integer' },
+            pergunta: { type: 'string' },
+            media,
+            respostas: { type: 'integer' },
+          },
+        },
+      },
+      porDia: {
+        type: 'array',
+        items: {
+          type: 'object',
+          properties: { dia: { type: 'string' }, media, respostas: { type: 'integer' } },
+        },
+      },
+      notasBaixasDeHoje: {
+        type: 'array',
+        items: {
+          type: 'object',
+          properties: {
+            resposta: { type: 'integer' },
+            recebidaEm: { type: 'string' },
+            nomeCliente: { type: ['string', 'null'] },
+            nroOS: { type: ['string', 'null'] },
+            tablet: { type: ['string', 'null'] },
+            pergunta: { type: 'string' },
+            estrelas: { type: 'number' },
+            seguimento: { type: 'array', items: { type: 'string' } },
+          },
+        },
+      },
+    },
+  } as const;
+  app.get<{ Querystring: { de?: string; ate?: string } }>(
+    '/api/graficos',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { de: diaSchema, ate: diaSchema }, additionalProperties: false },
+        response: { 200: graficosSchema, 400: erroRef },
+      },
+    },
+    async (request, reply) => {
+      const hoje = diaNoFuso(ctx.agora(), fuso);
+      const ate = request.query.ate ?? hoje;
+      const de = request.query.de ?? somaDias(ate, -6);
+      const valido = (dia: string): boolean =>
+        !Number.isNaN(Date.parse(`${dia}T12:00:00Z`)) && somaDias(dia, 0) === dia;
+      if (!valido(de) || !valido(ate) || de > ate) {
+        return reply.code(400).send({ Mensagem: 'Escolha um período válido: a data inicial antes da final.' });
+      }
+      if (somaDias(de, DIAS_MAXIMOS - 1) < ate) {
+        return reply.code(400).send({ Mensagem: `Escolha um período de até ${DIAS_MAXIMOS} dias.` });
+      }
+      return calculaGraficos(ctx.repo.listarRespostas(), ctx.repo.questoes(QUESTIONARIO_DEMO), { de, ate, hoje, fuso });
+    },
+  );
+
+  app.get<{ Params: { codigo: string } }>(
+    '/api/dispositivos/:codigo/log',
+    { schema: { params: codigoParams, response: { 400: erroRef, 404: erroRef } } },
+    async (request, reply) => {
+      const codigo = Number(request.params.codigo);
+      const arquivos = ctx.repo.lerLog(codigo);
+      if (arquivos.length === 0) return reply.code(404).send({ Mensagem: 'Este tablet ainda não enviou o log.' });
+      // The older file first, so the whole reads in the order it was written.
+      const texto = arquivos
+        .map((a) => `----- ${a.arquivo} (recebido em ${a.recebidoEm}) -----\n${a.conteudo}\n`)
+        .join('\n');
+      const dia = diaNoFuso(arquivos[0]!.recebidoEm, fuso);
+      return reply
+        .type('text/plain; charset=utf-8')
+        .header('content-disposition', `attachment; filename="log-tablet-${codigo}-${dia}.txt"`)
+        .send(texto);
+    },
+  );
 
   const automaticoSchema = {
     type: 'object',

@@ -18,6 +18,12 @@ const limiteDeTablets = (maximo: number): string =>
   `Este servidor já tem ${maximo} tablets pareados, o máximo. ` +
   'Esqueça no console do caixa os tablets que não são mais usados e tente de novo.';
 const FALHA_LOGIN = 'Usuário ou senha inválidos.';
+// The kiosk's own text for a server that no longer knows it: it unpairs and goes to the login screen.
+const NAO_CADASTRADO = {
+  Cliente: 0,
+  Questoes: [],
+  Retorno: { Sucesso: false, Mensagem: 'Dispositivo não cadastrado.' },
+};
 const EMPRESA = { Empresa: 1, Revenda: 1 };
 // The app's server test posts these to /token: a fixed probe, never a guess, so it is not counted.
 const SONDA = { grant_type: '0', username: '0', password: '0' };
@@ -74,6 +80,7 @@ export async function dmsRoutes(app: FastifyInstance, opts: { ctx: AppContext; p
 
   await app.register(tokenRoute, { ctx });
   await app.register(questionarioFetchRoute, { ctx, modoDemo });
+  await app.register(logRoute, { ctx });
 
   app.post<{ Body: { login: string; senha: string } }>(
     '/Geral/Cadastros/Usuarios/EfetuarLogin',
@@ -143,7 +150,11 @@ export async function dmsRoutes(app: FastifyInstance, opts: { ctx: AppContext; p
       const recusa = (status: number, texto: string) =>
         reply.code(status).type('text/plain; charset=utf-8').send(texto);
       // Beyond loopback only the dealer's own tablets pair, under the server's PIN; the fixed "0" is no guess.
-      if (pin === PIN_AUTOMATICO && naRede) return recusa(412, SEM_PAREAMENTO_AUTOMATICO);
+      // Demo mode registers any tablet holding a token at its fetch, so with a token it pairs itself again
+      // (a forgotten tablet's login, which has no other way: its pairing page has no server to pair with).
+      if (pin === PIN_AUTOMATICO && naRede && !(modoDemo && temTokenValido(ctx, request))) {
+        return recusa(412, SEM_PAREAMENTO_AUTOMATICO);
+      }
       const conhecido = ctx.repo.dispositivoPorIdentificador(identificador) !== undefined;
       const verificacao = await ctx.limiteLogin.verifica(
         request,
@@ -203,6 +214,73 @@ export async function dmsRoutes(app: FastifyInstance, opts: { ctx: AppContext; p
       }
       const { status, Mensagem } = RESPOSTA_DO_REGISTRO[resultado];
       return status === 200 ? { Sucesso: true, Mensagem } : reply.code(status).send({ Mensagem });
+    },
+  );
+}
+
+/** Whether the request carries a token issued here and not yet expired, as `exigeToken` requires. */
+function temTokenValido(ctx: AppContext, request: FastifyRequest): boolean {
+  const match = /^bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
+  return match !== null && ctx.repo.tokenValido(sha256(match[1]!).toString('hex'), ctx.agora());
+}
+
+/** A tablet sends at most the last this many characters of each log file. */
+export const LOG_MAXIMO_POR_ARQUIVO = 1024 * 1024;
+/** Two files at the cap, with JSON's escapes and accents: well within this. */
+const LOG_LIMITE_CORPO = 4 * 1024 * 1024;
+
+/** The tablet's log, sent from its settings so support needs no cable; the last one sent replaces the one before. */
+async function logRoute(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
+  const { ctx } = opts;
+  app.post<{ Body: { Dispositivo: string; Arquivos: Array<{ Nome: string; Conteudo: string }> } }>(
+    '/Quorvix/PesquisaDeCaixa/EnviarLog',
+    {
+      onRequest: exigeToken(ctx),
+      bodyLimit: LOG_LIMITE_CORPO,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['Dispositivo', 'Arquivos'],
+          properties: {
+            Dispositivo: { type: 'string', minLength: 1, maxLength: TAMANHO_MAXIMO_IDENTIFICADOR },
+            Arquivos: {
+              type: 'array',
+              minItems: 1,
+              maxItems: 2,
+              items: {
+                type: 'object',
+                required: ['Nome', 'Conteudo'],
+                properties: {
+                  Nome: { type: 'string', enum: ['log.txt', 'log.1.txt'] },
+                  Conteudo: { type: 'string', maxLength: LOG_MAXIMO_POR_ARQUIVO },
+                },
+              },
+            },
+          },
+        },
+        response: {
+          200: { type: 'object', properties: { Sucesso: { type: 'boolean' }, Mensagem: { type: 'string' } } },
+          400: erroRef,
+          401: erroRef,
+          409: erroRef,
+        },
+      },
+    },
+    async (request, reply) => {
+      const dispositivo = ctx.repo.dispositivoPorIdentificador(normalizaIdentificador(request.body.Dispositivo));
+      if (!dispositivo) {
+        return reply
+          .code(409)
+          .send({ Mensagem: 'Este tablet não está pareado com o servidor; o log não foi guardado.' });
+      }
+      const nomes = request.body.Arquivos.map((a) => a.Nome);
+      if (new Set(nomes).size !== nomes.length) return reply.code(400).send({ Mensagem: 'Um arquivo veio repetido.' });
+      ctx.repo.salvarLog(
+        dispositivo.codigo,
+        request.body.Arquivos.map((a) => ({ arquivo: a.Nome, conteudo: a.Conteudo })),
+        isoAgora(ctx),
+      );
+      return { Sucesso: true, Mensagem: 'Log enviado ao servidor.' };
     },
   );
 }
@@ -352,7 +430,14 @@ async function questionarioFetchRoute(
       ctx.estatisticas.buscas += 1;
       // Normalised as at pairing, so the tablet finds itself however its identifier's accents are composed.
       const identificador = normalizaIdentificador(request.params.dispositivo);
-      let dispositivo = ctx.repo.dispositivoPorIdentificador(identificador);
+      const naBusca = ctx.repo.dispositivoNaBusca(identificador);
+      // Forgotten is forgotten, in demo mode too: the kiosk unpairs and its login pairs it again.
+      if (naBusca?.estado === 'esquecendo') {
+        ctx.repo.concluirEsquecimento(naBusca.dispositivo.codigo, isoAgora(ctx));
+        ctx.ultimasBuscas.delete(naBusca.dispositivo.codigo);
+      }
+      if (naBusca && naBusca.estado !== 'ativo') return NAO_CADASTRADO;
+      let dispositivo = naBusca?.dispositivo;
       if (!dispositivo && modoDemo) {
         const problema = problemaNoIdentificador(identificador);
         if (problema) return reply.code(400).send({ Mensagem: problema });
@@ -366,15 +451,18 @@ async function questionarioFetchRoute(
         }
         dispositivo = ctx.repo.parear(identificador, isoAgora(ctx));
       }
-      if (!dispositivo) {
-        return { Cliente: 0, Questoes: [], Retorno: { Sucesso: false, Mensagem: 'Dispositivo não cadastrado.' } };
-      }
+      if (!dispositivo) return NAO_CADASTRADO;
       ctx.ultimasBuscas.set(dispositivo.codigo, ctx.agora());
       const atribuicao = ctx.repo.atribuicaoPendente(dispositivo.codigo);
-      if (!atribuicao) {
+      // Fetching again means the tablet is back to waiting: one it showed and left unanswered is abandoned,
+      // never shown to the next customer.
+      if (
+        !atribuicao ||
+        (atribuicao.buscadaEm !== null && ctx.repo.marcarAbandonada(dispositivo.codigo, isoAgora(ctx)))
+      ) {
         return { Cliente: 0, Questoes: [], Retorno: { Sucesso: true, Mensagem: '' } };
       }
-      if (atribuicao.buscadaEm === null) ctx.repo.marcarBuscada(atribuicao.codigo, isoAgora(ctx));
+      ctx.repo.marcarBuscada(atribuicao.codigo, isoAgora(ctx));
       return {
         Codigo: atribuicao.questionario,
         Cliente: atribuicao.cliente,

@@ -5,12 +5,13 @@ import { Navegacao } from '../../app/navegacao';
 import { AlertController, LoadingController } from '../../components/ionic-base/sobreposicoes';
 import { Configuracao } from '../../models/configuracao';
 import { ConfiguracaoServiceProvider } from '../../providers/configuracao-service/configuracao-service';
+import { EnvioLogServiceProvider, SEM_SERVICO_LOG } from '../../providers/envio-log/envio-log';
 import { LogFileServiceProvider } from '../../providers/log-file-service/log-file-service';
 import { PlataformaFake, criaPlataformaFake, providersPlataformaFake } from '../../testing/plataforma-fake';
 import { PARAMETROS_ABAS } from '../configuracoes-tabs/parametros-abas';
-import { FakeSobreposicoes } from '../home/controles-ionic.fake';
+import { FakeAlerta, FakeSobreposicoes } from '../home/controles-ionic.fake';
 import { HomePage } from '../home/home.page';
-import { ConfiguracoesServidorPage } from './configuracoes-servidor.page';
+import { ConfiguracoesServidorPage, PERGUNTA_SALVAR_LOG, SEM_SERVIDOR_PARA_LOG } from './configuracoes-servidor.page';
 
 const JA_CONFIGURADO = 'Dispositivo já configurado para este servidor.';
 
@@ -20,6 +21,8 @@ describe('ConfiguracoesServidorPage', () => {
   let testaUrl: ReturnType<typeof vi.fn>;
   let gravaLog: ReturnType<typeof vi.fn>;
   let setRoot: ReturnType<typeof vi.fn>;
+  let enviaLog: ReturnType<typeof vi.fn>;
+  let baixaLog: ReturnType<typeof vi.fn>;
   let ordem: string[];
 
   const resposta = new HttpResponse({ body: '{"error":"invalid_grant"}', status: 200, headers: new HttpHeaders() });
@@ -34,6 +37,8 @@ describe('ConfiguracoesServidorPage', () => {
     });
     gravaLog = vi.fn();
     setRoot = vi.fn(async () => true);
+    enviaLog = vi.fn(async () => ({ enviado: true, semServico: false, mensagem: 'Log enviado ao servidor.' }));
+    baixaLog = vi.fn(async () => 'O arquivo log.txt foi baixado pelo navegador.');
     TestBed.configureTestingModule({
       providers: [
         ...providersPlataformaFake(plataforma),
@@ -41,6 +46,7 @@ describe('ConfiguracoesServidorPage', () => {
         { provide: LoadingController, useValue: telas.loadingCtrl },
         { provide: ConfiguracaoServiceProvider, useValue: { testaUrl } },
         { provide: LogFileServiceProvider, useValue: { gravaLog } },
+        { provide: EnvioLogServiceProvider, useValue: { enviaLog, baixaLog } },
         { provide: PARAMETROS_ABAS, useValue: { navCtrl: { setRoot } as unknown as Navegacao } },
       ],
     });
@@ -236,5 +242,84 @@ describe('ConfiguracoesServidorPage', () => {
   it('the back arrow makes a new login screen the root of the tabs stack', async () => {
     await (await novaPagina()).voltarHome();
     expect(setRoot).toHaveBeenCalledWith(HomePage);
+    expect(telas.alertas).toEqual([]);
+  });
+
+  /** Taps a button of an alert on screen as Ionic does: its handler, then the alert closes. */
+  async function toca(texto: string): Promise<FakeAlerta> {
+    const alerta = await vi.waitFor(() => {
+      const aberto = telas.alertas.find((a) => a.apresentado && !a.fechado);
+      expect(aberto).toBeDefined();
+      return aberto!;
+    });
+    const botao = (alerta.buttons as Array<{ text: string; handler?: () => void }>).find((b) => b.text === texto);
+    botao!.handler?.();
+    await alerta.dismiss();
+    return alerta;
+  }
+
+  describe('"Habilita log" changed and not saved, left by the back arrow', () => {
+    it.each([
+      { botao: 'Salvar', gravado: 'true' },
+      { botao: 'Descartar', gravado: 'false' },
+    ])('asks first; "$botao" leaves with "isEnabledLog" $gravado', async ({ botao, gravado }) => {
+      plataforma.registros.valores.set('configuracao', { _ipServidor: 'h', _porta: '1', _pareado: true });
+      plataforma.preferencias.valores.set('isEnabledLog', 'false');
+      const pagina = await novaPagina();
+      pagina.habilitaLog.set(true);
+      const saida = pagina.voltarHome();
+      const alerta = await toca(botao);
+      expect([alerta.header, alerta.subHeader]).toEqual(['Aviso', PERGUNTA_SALVAR_LOG]);
+      expect((alerta.buttons as Array<{ text: string }>).map((b) => b.text)).toEqual(['Descartar', 'Salvar']);
+      await saida;
+      expect(plataforma.preferencias.ler('isEnabledLog')).toBe(gravado);
+      expect(setRoot).toHaveBeenCalledWith(HomePage);
+    });
+
+    it('ticked and unticked again, or saved, it asks nothing', async () => {
+      const pagina = await novaPagina();
+      pagina.habilitaLog.set(true);
+      pagina.habilitaLog.set(false);
+      await pagina.voltarHome();
+      pagina.habilitaLog.set(true);
+      pagina.servidorForm.setValue({ ipServidor: 'h', porta: '1' });
+      await pagina.salvarServidor();
+      await pagina.voltarHome();
+      expect(telas.textosApresentados).toEqual(['Endereço salvo com sucesso!']);
+      expect(setRoot).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  describe('the log', () => {
+    beforeEach(() =>
+      plataforma.registros.valores.set('configuracao', { _ipServidor: 'h', _porta: '1', _pareado: true }),
+    );
+
+    it('"Enviar log" sends it to the stored server and says how it went', async () => {
+      const pagina = await novaPagina();
+      await pagina.enviarLog();
+      expect(enviaLog).toHaveBeenCalledWith(expect.objectContaining({ ipServidor: 'h', porta: '1' }));
+      expect(telas.textosApresentados).toEqual(['Log enviado ao servidor.']);
+      expect(telas.carregandoAbertos).toEqual([]);
+    });
+
+    it('against a server without the service, the alert offers "Baixar log", which saves it here', async () => {
+      enviaLog.mockResolvedValue({ enviado: false, semServico: true, mensagem: SEM_SERVICO_LOG });
+      const pagina = await novaPagina();
+      await pagina.enviarLog();
+      await toca('Baixar log');
+      await vi.waitFor(() =>
+        expect(telas.textosApresentados).toEqual([SEM_SERVICO_LOG, 'O arquivo log.txt foi baixado pelo navegador.']),
+      );
+      expect(baixaLog).toHaveBeenCalledTimes(1);
+    });
+
+    it('with no server stored, sends nothing', async () => {
+      plataforma.registros.valores.delete('configuracao');
+      const pagina = await novaPagina();
+      await pagina.enviarLog();
+      expect(enviaLog).not.toHaveBeenCalled();
+      expect(telas.textosApresentados).toEqual([SEM_SERVIDOR_PARA_LOG]);
+    });
   });
 });

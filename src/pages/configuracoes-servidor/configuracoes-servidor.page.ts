@@ -22,12 +22,15 @@ import { Configuracao } from '../../models/configuracao';
 import { ArmazenamentoPreferencias } from '../../platform/armazenamento-preferencias';
 import { ConfiguracaoDaoProvider } from '../../providers/configuracao-dao/configuracao-dao';
 import { ConfiguracaoServiceProvider } from '../../providers/configuracao-service/configuracao-service';
+import { EnvioLogServiceProvider } from '../../providers/envio-log/envio-log';
 import { LimitacoesPlataformaServiceProvider } from '../../providers/limitacoes-plataforma/limitacoes-plataforma';
 import { LogFileServiceProvider } from '../../providers/log-file-service/log-file-service';
 import { PARAMETROS_ABAS } from '../configuracoes-tabs/parametros-abas';
 import { HomePage } from '../home/home.page';
 
 export const SALVO_COM_SUCESSO = 'Endereço salvo com sucesso!';
+export const PERGUNTA_SALVAR_LOG = 'Salvar a alteração de “Habilita log”?';
+export const SEM_SERVIDOR_PARA_LOG = 'Antes de enviar o log é preciso configurar o servidor!';
 
 @Component({
   selector: 'page-configuracoes-servidor',
@@ -59,6 +62,7 @@ export class ConfiguracoesServidorPage implements OnInit {
   private readonly configuracaoService = inject(ConfiguracaoServiceProvider);
   private readonly log = inject(LogFileServiceProvider);
   private readonly limitacoesPlataforma = inject(LimitacoesPlataformaServiceProvider);
+  private readonly envioLog = inject(EnvioLogServiceProvider);
   private readonly navegacao = inject(Navegacao);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -74,6 +78,8 @@ export class ConfiguracoesServidorPage implements OnInit {
   });
   protected readonly _utilizaOberixMockControl = new FormControl(false, { nonNullable: true });
   readonly habilitaLog = signal(false);
+  /** The log box as it was loaded or last saved: leaving with another value asks first. */
+  private readonly habilitaLogGravado = signal(false);
   readonly tentativaSubmit = signal(false);
   /** What this page or device cannot do (log, remembered password, screen kept on). */
   readonly limitacoes = signal<string[]>([]);
@@ -115,6 +121,7 @@ export class ConfiguracoesServidorPage implements OnInit {
       this.servidorForm.patchValue({ ipServidor: armazenada._ipServidor ?? '', porta: armazenada._porta ?? '' });
       this.utilizaOberixMock = armazenada._utilizaOberixMock === true;
       this.habilitaLog.set(this.preferencias.ler('isEnabledLog') === 'true');
+      this.habilitaLogGravado.set(this.habilitaLog());
     } catch (erro) {
       console.warn('Configuração ilegível:', erro);
     }
@@ -140,6 +147,7 @@ export class ConfiguracoesServidorPage implements OnInit {
     const nova = demo ? new Configuracao('', '', true, true) : new Configuracao(ipServidor, porta, false, false);
     // Written before the test, so the test's own log entries already follow the new setting.
     this.preferencias.gravar('isEnabledLog', this.habilitaLog() ? 'true' : 'false');
+    this.habilitaLogGravado.set(this.habilitaLog());
 
     const carregando = await this.loadingCtrl.create({ message: 'Testando conexão...' });
     await carregando.present();
@@ -167,8 +175,76 @@ export class ConfiguracoesServidorPage implements OnInit {
     }
   }
 
-  voltarHome(): Promise<boolean> {
+  /** A "Habilita log" changed and not saved is asked about first, so the back arrow never drops it silently. */
+  async voltarHome(): Promise<boolean> {
+    if (this.habilitaLog() !== this.habilitaLogGravado() && !(await this.perguntaSalvarLog())) {
+      return false;
+    }
     return this.navCtrl.setRoot(HomePage);
+  }
+
+  /** Resolves true once the operator chose; the choice is taken in the buttons' handlers. */
+  private async perguntaSalvarLog(): Promise<boolean> {
+    let escolha: 'salvar' | 'descartar' | undefined;
+    const alerta = await this.alertCtrl.create({
+      header: 'Aviso',
+      subHeader: PERGUNTA_SALVAR_LOG,
+      backdropDismiss: false,
+      buttons: [
+        { text: 'Descartar', role: 'cancel', handler: () => void (escolha = 'descartar') },
+        { text: 'Salvar', handler: () => void (escolha = 'salvar') },
+      ],
+    });
+    await alerta.present();
+    await alerta.onDidDismiss();
+    if (escolha === 'salvar') {
+      this.preferencias.gravar('isEnabledLog', this.habilitaLog() ? 'true' : 'false');
+      this.habilitaLogGravado.set(this.habilitaLog());
+    }
+    return escolha !== undefined;
+  }
+
+  async enviarLog(): Promise<void> {
+    const carregando = await this.loadingCtrl.create({ message: 'Enviando log...' });
+    await carregando.present();
+    let mensagem: string;
+    let semServico = false;
+    try {
+      const configuracao = await this.configuracaoDao.getConfiguracaoValida().catch(() => undefined);
+      if (!configuracao) {
+        mensagem = SEM_SERVIDOR_PARA_LOG;
+      } else {
+        const resultado = await this.envioLog.enviaLog(configuracao);
+        mensagem = resultado.mensagem;
+        semServico = resultado.semServico;
+      }
+    } catch (erro) {
+      mensagem = erro instanceof Error ? erro.message : String(erro);
+    } finally {
+      await carregando.dismiss();
+    }
+    // Against a server without the service, the same alert offers to save the log here instead.
+    const alerta = semServico
+      ? await this.alertCtrl.create({
+          header: 'Aviso',
+          subHeader: mensagem,
+          buttons: [
+            { text: 'Fechar', role: 'cancel' },
+            { text: 'Baixar log', handler: () => void this.baixarLog() },
+          ],
+        })
+      : await alertaSimples(this.alertCtrl, mensagem);
+    await alerta.present();
+  }
+
+  async baixarLog(): Promise<void> {
+    let mensagem: string;
+    try {
+      mensagem = await this.envioLog.baixaLog();
+    } catch (erro) {
+      mensagem = erro instanceof Error ? erro.message : String(erro);
+    }
+    await (await alertaSimples(this.alertCtrl, mensagem)).present();
   }
 
   private mostraErro(controle: FormControl<string>): boolean {

@@ -2,7 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { ViewDidEnter, ViewWillLeave } from '@ionic/angular/common';
+import { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { lockClosed, person, settings } from 'ionicons/icons';
 
@@ -47,6 +47,7 @@ import {
   textoDaFalha,
   tokenDaResposta,
 } from './regras-login';
+import { AVISO_PAREAR_DE_NOVO, precisaParearDeNovo } from './aviso-pareamento';
 
 /** Name of the remembered password in the protected credential store. */
 export const CREDENCIAL_SENHA = 'senhaLoginAutomatico';
@@ -63,7 +64,7 @@ export const CHAVE_EMISSAO_TOKEN = 'tokenEmitidoEm';
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HomePage implements ViewDidEnter, ViewWillLeave, OnDestroy {
+export class HomePage implements ViewDidEnter, ViewWillEnter, ViewWillLeave, OnDestroy {
   static readonly segmento = '';
 
   private readonly navegacao = inject(Navegacao);
@@ -103,8 +104,25 @@ export class HomePage implements ViewDidEnter, ViewWillLeave, OnDestroy {
   protected readonly erroUsuario = computed(() => this.mostraErro(this.loginForm.controls.usuario));
   protected readonly erroSenha = computed(() => this.mostraErro(this.loginForm.controls.senha));
 
+  /** The line telling the operator to pair again, once the server has forgotten this tablet. */
+  protected readonly avisoPareamento = signal<string | undefined>(undefined);
+
   constructor() {
     addIcons({ settings, person, lockClosed });
+  }
+
+  ionViewWillEnter(): void {
+    void this.mostraAvisoPareamento();
+  }
+
+  async mostraAvisoPareamento(): Promise<void> {
+    try {
+      const registro = await this.configuracaoDao.getConfiguracao();
+      this.avisoPareamento.set(precisaParearDeNovo(registro) ? AVISO_PAREAR_DE_NOVO : undefined);
+    } catch (erro) {
+      console.debug('Configuração ilegível:', erro);
+      this.avisoPareamento.set(undefined);
+    }
   }
 
   /**

@@ -22,6 +22,12 @@ export const ARQUIVO_ANTIGO = 'log.1.txt';
 /** Entries waiting to be written, in characters: past it, new ones are dropped (a log that hangs). */
 const PENDENTE_MAXIMO = 2 * 1024 * 1024;
 
+/** One of the log's files, read back as text. */
+export interface ArquivoDoLog {
+  nome: string;
+  texto: string;
+}
+
 /** Support log: request and response entries appended to Documents/pesquisa-caixa/log.txt. */
 @Injectable({ providedIn: 'root' })
 export class LogFileServiceProvider {
@@ -92,6 +98,24 @@ export class LogFileServiceProvider {
   /** Settles once every entry queued so far has been written or dropped. */
   aguardaEscritas(): Promise<void> {
     return this.fila;
+  }
+
+  /**
+   * The log's files as they stand, the older one first; a file that is not there is left out. Masked
+   * again with the secrets of now, so a password typed since an entry was written never leaves the device.
+   */
+  async leArquivos(): Promise<ArquivoDoLog[]> {
+    const lidos: ArquivoDoLog[] = [];
+    const mascara = this.mascaraDe(Date.now());
+    for (const nome of [ARQUIVO_ANTIGO, this._fileName]) {
+      try {
+        const dados = await this.arquivos.le(this._caminhoDiretorio, nome);
+        lidos.push({ nome, texto: mascara.aplica(new TextDecoder().decode(dados)) });
+      } catch (erro) {
+        console.debug(`Log: ${nome} não lido:`, erro);
+      }
+    }
+    return lidos;
   }
 
   isEnabledLog(): boolean {
