@@ -21,6 +21,11 @@ async function convidado(page: Page, request: Parameters<typeof preparaQuiosque>
   return { nroOS, atribuicao, buscas };
 }
 
+async function abandonadas(request: Parameters<typeof preparaQuiosque>[1]): Promise<number[]> {
+  const lista = await apiCaixa<Array<{ codigo: number }>>(request, 'GET', '/api/abandonadas');
+  return lista.map((a) => a.codigo);
+}
+
 test.describe('screens nobody touches', () => {
   test('an invitation cancelled at the desk and left untouched goes back to waiting after 3 minutes', async ({
     page,
@@ -40,11 +45,11 @@ test.describe('screens nobody touches', () => {
     expect(await respostasDaOS(request, nroOS)).toEqual([]);
   });
 
-  test('an invitation still pending comes back with the next fetch; a touch keeps it 3 minutes more', async ({
+  test('an invitation left untouched is abandoned: never offered again, and the console says so; a touch keeps it 3 minutes more', async ({
     page,
     request,
   }) => {
-    const { nroOS, buscas } = await convidado(page, request);
+    const { nroOS, atribuicao, buscas } = await convidado(page, request);
     const antes = buscas();
     await page.clock.fastForward(120_000);
     await tela(page).locator('.detalhe').click();
@@ -54,15 +59,20 @@ test.describe('screens nobody touches', () => {
 
     await page.clock.fastForward(61_000);
     await expect.poll(buscas).toBe(antes + 1);
-    await expect(tela(page).locator('.saudacao')).toHaveText('Olá, Maria.');
+    await expect(tela(page).getByText(ESPERA)).toBeVisible();
+    // The next customer never meets this name: later fetches bring nothing.
+    await page.clock.fastForward(3000);
+    await expect.poll(buscas).toBe(antes + 2);
+    await expect(convite(page)).toBeHidden();
     expect(await respostasDaOS(request, nroOS)).toEqual([]);
+    await expect.poll(() => abandonadas(request)).toContain(atribuicao);
   });
 
   test('a survey left half answered goes back to a new waiting screen after 3 minutes, and nothing is sent', async ({
     page,
     request,
   }) => {
-    const { nroOS } = await convidado(page, request);
+    const { nroOS, atribuicao } = await convidado(page, request);
     const envios: string[] = [];
     page.on('request', (pedido) => {
       if (pedido.url().includes('/ManterQuestionario')) envios.push(pedido.postData() ?? '');
@@ -75,8 +85,10 @@ test.describe('screens nobody touches', () => {
     expect(await pilhaDeTelas(page)).toEqual(['page-inicio-pesquisa-caixa', 'page-pesquisa-caixa']);
     await page.clock.fastForward(11_000);
     await expect.poll(() => pilhaDeTelas(page)).toEqual(['page-inicio-pesquisa-caixa']);
-    // The assignment is still open: the next fetch offers it to whoever comes.
-    await expect(convite(page)).toBeVisible();
+    // The next fetch closes the assignment as abandoned: nobody else is greeted with this name.
+    await expect(tela(page).getByText(ESPERA)).toBeVisible();
+    await expect.poll(() => abandonadas(request)).toContain(atribuicao);
+    await expect(convite(page)).toBeHidden();
     expect(envios).toEqual([]);
     expect(await respostasDaOS(request, nroOS)).toEqual([]);
     expect(await page.evaluate(() => localStorage.getItem('pesquisaEmAndamento'))).toBeNull();

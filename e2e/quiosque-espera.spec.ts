@@ -89,8 +89,9 @@ test.describe('waiting and invitation screen', () => {
     expect(Math.abs((caixaNao?.width ?? 0) - (caixaSim?.width ?? -1))).toBeLessThan(1);
     await captura(page, 'convite');
 
-    // From here time stands still, unless moved on purpose.
-    await page.clock.pauseAt(Date.now() + 24 * 3600_000);
+    // From here time stands still, unless moved on purpose (a short step: a long jump would run the
+    // invitation's 3-minute limit).
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     const antes = buscas();
     await nao.click();
     await page.clock.runFor(500);

@@ -212,7 +212,7 @@ export class InicioPesquisaCaixaPage
 
   /**
    * Nobody answered the invitation: nothing is sent, the waiting face comes back and the next fetch, at
-   * once, decides (an invitation still pending on the server comes back; a cancelled one is gone).
+   * once, decides (the server may offer it again, or have closed it as abandoned or cancelled).
    */
   private abandonaConvite(): void {
     if (!this.questionario() || this.acaoEmCurso || this.descartada) {
