@@ -68,7 +68,7 @@ const opacidadeSombra = (page: Page) =>
   page.evaluate(() => (document.querySelector('.sombra-brilho') as HTMLElement | null)?.style.opacity ?? '0');
 
 test.describe('questionnaire fetch under faults', () => {
-  test('fetches the network swallows are given up after 2 s with their connections, and the first poll after it comes back within 5 s', async ({
+  test('fetches the network swallows are given up with their connections, 2 s after the first, and the first poll after it comes back within 5 s', async ({
     page,
     request,
   }) => {
@@ -79,9 +79,10 @@ test.describe('questionnaire fetch under faults', () => {
     const inicio = falhas.contagem('busca');
 
     await avanca(page, 50_000, 500);
-    // 2 s without an answer, then the 3 s pause: one fetch every 5 s.
-    expect(falhas.contagem('busca') - inicio).toBeGreaterThanOrEqual(9);
-    expect(falhas.contagem('busca') - inicio).toBeLessThanOrEqual(11);
+    // The first one unanswered waits 10 s; after it, 2 s without an answer, then the 3 s pause: one
+    // fetch every 5 s.
+    expect(falhas.contagem('busca') - inicio).toBeGreaterThanOrEqual(7);
+    expect(falhas.contagem('busca') - inicio).toBeLessThanOrEqual(9);
     // Each one given up took its connection with it: a browser opens six to a host at most.
     expect(falhas.conexoesAbertas).toBeLessThanOrEqual(2);
     await expect(espera(page)).toBeVisible();

@@ -9,7 +9,13 @@ import { Questionario } from '../../models/questionario';
 import { RenovacaoTokenServiceProvider } from '../renovacao-token/renovacao-token';
 import { EntradaLog, esperaPedido, providersHttpComLog } from '../../testing/http-fake';
 import { PlataformaFake, criaPlataformaFake, providersPlataformaFake } from '../../testing/plataforma-fake';
-import { ErroEnvioRespostas, QuestionarioServiceProvider, TEMPO_LIMITE_BUSCA_MS } from './questionario-service';
+import {
+  BUSCA_LONGA_A_CADA,
+  ErroEnvioRespostas,
+  QuestionarioServiceProvider,
+  TEMPO_LIMITE_BUSCA_MS,
+  TEMPO_LIMITE_BUSCA_SEM_RESPOSTA_MS,
+} from './questionario-service';
 
 const BASE = 'http://10.0.0.5:80/NorviDMS';
 const URL_BUSCA = BASE + '/Quorvix/PesquisaDeCaixa/BuscaQuestionarioCompleto/';
@@ -109,7 +115,7 @@ describe('QuestionarioServiceProvider', () => {
       expect(log).toHaveLength(1);
     });
 
-    it('fails with status 0 after 2 s without an answer, the request cancelled', async () => {
+    it('fails with status 0 when its limit passes without an answer, the request cancelled', async () => {
       vi.useFakeTimers();
       try {
         const resultado = servico.buscaQuestionario(configuracao()).catch((e: unknown) => e);
@@ -119,6 +125,44 @@ describe('QuestionarioServiceProvider', () => {
         vi.advanceTimersByTime(1);
         expect(pedido.cancelled).toBe(true);
         expect(await resultado).toMatchObject({ status: 0, url: URL_BUSCA + 'uuid-tablet-1' });
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('waits the long limit while the server answers, the short one after a poll that got none, and the long one again now and then', async () => {
+      type Desfecho = 'sem resposta' | 'resposta' | 'status 404';
+      // Each poll's outcome, and the limit that poll must have had.
+      const roteiro: Array<[Desfecho, number]> = [
+        ['resposta', TEMPO_LIMITE_BUSCA_MS],
+        ['sem resposta', TEMPO_LIMITE_BUSCA_MS],
+        ...Array.from({ length: BUSCA_LONGA_A_CADA - 1 }, (): [Desfecho, number] => [
+          'sem resposta',
+          TEMPO_LIMITE_BUSCA_SEM_RESPOSTA_MS,
+        ]),
+        ['sem resposta', TEMPO_LIMITE_BUSCA_MS],
+        ['status 404', TEMPO_LIMITE_BUSCA_SEM_RESPOSTA_MS],
+        ['sem resposta', TEMPO_LIMITE_BUSCA_MS],
+        ['resposta', TEMPO_LIMITE_BUSCA_SEM_RESPOSTA_MS],
+        ['resposta', TEMPO_LIMITE_BUSCA_MS],
+      ];
+      vi.useFakeTimers();
+      try {
+        for (const [desfecho, limite] of roteiro) {
+          const resultado = servico.buscaQuestionario(configuracao()).catch((e: unknown) => e);
+          const pedido = await esperaPedido(controle, URL_BUSCA + 'uuid-tablet-1');
+          vi.advanceTimersByTime(limite - 1);
+          expect(pedido.cancelled).toBe(false);
+          if (desfecho === 'sem resposta') {
+            vi.advanceTimersByTime(1);
+            expect(pedido.cancelled).toBe(true);
+          } else if (desfecho === 'status 404') {
+            pedido.flush('', { status: 404, statusText: 'Not Found' });
+          } else {
+            pedido.flush(DOCUMENTO_TEXTO);
+          }
+          await resultado;
+        }
       } finally {
         vi.useRealTimers();
       }

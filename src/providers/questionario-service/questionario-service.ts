@@ -18,11 +18,15 @@ export const SEM_IDENTIFICADOR = 'Dispositivo sem identificador e sem PIN de par
 
 const PATH_BUSCA = '/Quorvix/PesquisaDeCaixa/BuscaQuestionarioCompleto/';
 const PATH_MANTER = '/Quorvix/PesquisaDeCaixa/ManterQuestionario';
+/** A poll while the server answers: time enough for a slow server or network. */
+export const TEMPO_LIMITE_BUSCA_MS = 10000;
 /**
- * A fetch the network swallowed is given up this soon: with the 3 s pause after it, the first poll
- * after an outage goes out within 5 s of the network's return.
+ * A poll after one that got no answer gives up this soon: the network may be gone, and with the 3 s
+ * pause after it the first poll after its return goes out within 5 s.
  */
-export const TEMPO_LIMITE_BUSCA_MS = 2000;
+export const TEMPO_LIMITE_BUSCA_SEM_RESPOSTA_MS = 2000;
+/** Among polls that get no answer, every this many-th waits the long limit again, for a slow server. */
+export const BUSCA_LONGA_A_CADA = 12;
 
 /**
  * The error value of a submission, with what the screens need to judge it. Its members are not its own
@@ -59,6 +63,8 @@ export class QuestionarioServiceProvider {
   private readonly identificador = inject(IdentificadorDispositivo);
   private readonly log = inject(LogFileServiceProvider);
   private readonly renovacaoToken = inject(RenovacaoTokenServiceProvider);
+  /** Polls in a row that got no answer at all (no status): the network or the server is away. */
+  private buscasSemResposta = 0;
 
   /**
    * The questionnaire assigned to this device. Rejects with the `FalhaHttp` (the caller tests its
@@ -70,19 +76,24 @@ export class QuestionarioServiceProvider {
       throw new Error(SEM_IDENTIFICADOR);
     }
     this.log.gravaLog('/buscaQuestionario', id, true);
+    const limite =
+      this.buscasSemResposta % BUSCA_LONGA_A_CADA === 0 ? TEMPO_LIMITE_BUSCA_MS : TEMPO_LIMITE_BUSCA_SEM_RESPOSTA_MS;
     try {
       const resposta = await firstValueFrom(
         // Encoded so that a stored PIN can never change the path.
         this.http.post(montaUrl(configuracao) + PATH_BUSCA + encodeURIComponent(id), null, {
           headers: cabecalhosPesquisa(),
-          context: new HttpContext().set(TEMPO_LIMITE, TEMPO_LIMITE_BUSCA_MS),
+          context: new HttpContext().set(TEMPO_LIMITE, limite),
           observe: 'response',
           responseType: 'text',
         }),
       );
+      this.buscasSemResposta = 0;
       return corpoJson(resposta) as Questionario;
     } catch (erro) {
-      throw paraFalhaHttp(erro);
+      const falha = paraFalhaHttp(erro);
+      this.buscasSemResposta = falha.status === 0 ? this.buscasSemResposta + 1 : 0;
+      throw falha;
     }
   }
 
