@@ -89,49 +89,112 @@ async function fechaAlerta(pagina) {
   await alerta.waitFor({ state: 'detached' });
 }
 
-async function voltaParaLogin(pagina) {
+/** The login screen shown (a root set again leaves the one before hidden for a moment). */
+const telaLogin = (pagina) => pagina.locator('page-home:not(.ion-page-hidden)');
+
+async function setaVoltar(pagina) {
   await pagina.locator('page-configuracoes-tabs .ion-page:not(.ion-page-hidden) ion-button.voltar').click();
-  await pagina.locator('page-home').waitFor();
+}
+
+async function voltaParaLogin(pagina) {
+  await setaVoltar(pagina);
+  await telaLogin(pagina).waitFor();
 }
 
 async function entra(pagina) {
-  const home = pagina.locator('page-home');
+  const home = telaLogin(pagina);
   await home.getByLabel('Usuário').fill(USUARIO);
   await home.getByLabel('Senha').fill(SENHA);
   await home.getByRole('button', { name: 'Entrar' }).click();
   await pagina.locator('page-inicio-pesquisa-caixa').waitFor();
 }
 
-/** Answers whatever questionnaire is on screen: the top star, the first option, a line of text. */
-async function respondePesquisa(pagina) {
+/**
+ * The ones of `grupo` on screen now. A slide show keeps the other questions beside the current one,
+ * off screen, and a follow-up waits hidden: only what a customer could touch counts.
+ */
+async function naTela(pagina, grupo) {
+  const largura = pagina.viewportSize().width;
+  const vistos = [];
+  for (const item of await grupo.all()) {
+    // Short waits: an element that left meanwhile is simply not on screen.
+    const caixa = (await item.isVisible()) ? await item.boundingBox({ timeout: 1000 }).catch(() => null) : null;
+    if (caixa && caixa.width > 0 && caixa.height > 0 && caixa.x >= 0 && caixa.x + caixa.width <= largura + 1) {
+      vistos.push(item);
+    }
+  }
+  return vistos;
+}
+
+/** What tells one question from the next: the headings on screen, else the step marked current. */
+async function questaoNaTela(pagina) {
   const pesquisa = pagina.locator('page-pesquisa-caixa');
+  const titulos = await naTela(pagina, pesquisa.getByRole('heading'));
+  if (titulos.length > 0) return (await Promise.all(titulos.map((t) => t.textContent()))).join(' | ');
+  return (await pesquisa.locator('[aria-current="step"]').first().textContent()) ?? '';
+}
+
+async function marcado(item) {
+  return (await item.getAttribute('aria-checked')) === 'true' || (await item.isChecked().catch(() => false));
+}
+
+/**
+ * Answers the question on screen as a customer would, by what each control is (roles and names):
+ * the stars (the top one, or the lowest when `nota` is 'baixa'), else the first option or box, then any
+ * follow-up the stars opened and every empty text box.
+ */
+async function respondeQuestao(pagina, nota) {
+  const pesquisa = pagina.locator('page-pesquisa-caixa');
+  const opcoes = pesquisa.getByRole('radio');
+  const estrelas = await naTela(pagina, pesquisa.getByRole('button', { name: /estrela/i }));
+  const antes = (await naTela(pagina, opcoes)).length;
+  if (estrelas.length > 0) {
+    await (nota === 'baixa' ? estrelas[0] : estrelas.at(-1)).click();
+    await pagina.waitForTimeout(500);
+    // A follow-up opened by the stars brings its own options, after the ones beside the stars.
+    const depois = await naTela(pagina, opcoes);
+    if (depois.length > antes) await depois[antes].click();
+  } else {
+    const radios = await naTela(pagina, opcoes);
+    if (radios.length > 0 && !(await marcado(radios[0]))) await radios[0].click();
+    const caixas = await naTela(pagina, pesquisa.getByRole('checkbox'));
+    if (caixas.length > 0 && !(await marcado(caixas[0]))) await caixas[0].click();
+  }
+  for (const texto of await naTela(pagina, pesquisa.getByRole('textbox'))) {
+    if ((await texto.inputValue().catch(() => '')) === '') await texto.fill('Tudo certo.');
+  }
+}
+
+/** Answers whatever questionnaire is on screen, question by question, up to the thank-you screen. */
+async function respondePesquisa(pagina, nota = 'alta') {
+  const pesquisa = pagina.locator('page-pesquisa-caixa');
+  const fim = pagina.locator('page-fim-pesquisa-caixa:not(.ion-page-hidden)').first();
   const avancar = pesquisa.getByRole('button', { name: 'Avançar' });
   const finalizar = pesquisa.getByRole('button', { name: 'Finalizar' });
-  for (let passo = 0; passo < 20; passo++) {
-    const slide = pesquisa.locator('swiper-slide.swiper-slide-active');
-    const titulo = slide.locator('h2').first();
-    await titulo.waitFor();
-    const pergunta = await titulo.textContent();
+  await avancar.or(finalizar).first().waitFor();
+  for (let passo = 0; passo < 30; passo++) {
     await pagina.waitForTimeout(500);
-    const estrelas = slide.getByRole('button', { name: /ESTRELA/ });
-    if ((await estrelas.count()) > 0) await estrelas.last().click();
-    else if ((await slide.getByRole('radio').count()) > 0) await slide.getByRole('radio').first().click();
-    else if ((await slide.getByRole('checkbox').count()) > 0) await slide.getByRole('checkbox').first().click();
-    else if ((await slide.getByRole('textbox').count()) > 0) await slide.getByRole('textbox').fill('Tudo certo.');
-    await avancar.or(finalizar).first().waitFor();
+    const questao = await questaoNaTela(pagina);
+    await respondeQuestao(pagina, nota);
     if (await finalizar.isVisible()) {
       await finalizar.click();
-      await pagina.locator('page-fim-pesquisa-caixa').waitFor();
-      return;
+      // "Finalizar" ends the survey, or goes back to a question left blank.
+      if (
+        await fim.waitFor({ timeout: 5000 }).then(
+          () => true,
+          () => false,
+        )
+      )
+        return;
+      continue;
     }
     await avancar.click();
-    await pagina.waitForFunction(
-      ([anterior]) =>
-        document.querySelector('page-pesquisa-caixa swiper-slide.swiper-slide-active h2')?.textContent !== anterior,
-      [pergunta],
-    );
+    const limite = Date.now() + 10_000;
+    while (Date.now() < limite && (await questaoNaTela(pagina).catch(() => questao)) === questao) {
+      await pagina.waitForTimeout(200);
+    }
   }
-  throw new Error('a pesquisa não chegou a "Finalizar"');
+  throw new Error('a pesquisa não chegou ao agradecimento');
 }
 
 async function capturaTablet(navegador) {
@@ -164,10 +227,25 @@ async function capturaTablet(navegador) {
   await servidor.locator('ion-checkbox', { hasText: 'Habilita serviço DEMO' }).click();
   await capturaNasDuas(pagina, 'servidor-demo');
 
-  // The server this page came from, by host and port, so that "Parear" asks for the PIN.
+  // "Habilita log" ticked and left unsaved, the address as typed: the back arrow asks first.
   await servidor.locator('ion-checkbox', { hasText: 'Habilita serviço DEMO' }).click();
+  await servidor.getByLabel('Nome do Host ou endereço IP').fill('192.168.0.20');
+  await servidor.getByLabel('Porta').fill('8787');
+  const caixaLog = servidor.locator('ion-checkbox', { hasText: 'Habilita log' });
+  await caixaLog.click();
+  await setaVoltar(pagina);
+  const pergunta = pagina.locator('ion-alert');
+  await pergunta.getByRole('button', { name: 'Descartar' }).waitFor();
+  await capturaNasDuas(pagina, 'servidor-log-pergunta');
+  await pergunta.getByRole('button', { name: 'Descartar' }).click();
+  await pergunta.waitFor({ state: 'detached' });
+  await telaLogin(pagina).getByRole('button', { name: 'Configurações' }).click();
+  await servidor.waitFor();
+
+  // The server this page came from, by host and port, so that "Parear" asks for the PIN; the log on.
   await servidor.getByLabel('Nome do Host ou endereço IP').fill(HOST);
   await servidor.getByLabel('Porta').fill(String(PORTA));
+  await caixaLog.click();
   await servidor.getByRole('button', { name: 'Salvar' }).click();
   await fechaAlerta(pagina);
 
@@ -193,7 +271,10 @@ async function capturaTablet(navegador) {
   return pagina;
 }
 
-/** A day's console: a named tablet, a survey answered, one refused, one invitation on screen. */
+/**
+ * A day's console: a named tablet, a survey answered well and one badly, one refused, one left on screen
+ * (abandoned), the tablet's log sent, and one invitation on screen.
+ */
 async function preparaConsole(tablet) {
   const espera = tablet.locator('page-inicio-pesquisa-caixa');
   const [dispositivo] = await api('GET', '/api/dispositivos');
@@ -202,15 +283,31 @@ async function preparaConsole(tablet) {
     await api('POST', '/api/atribuicoes', { dispositivo: dispositivo.codigo, nomeCliente, nroOS });
     await espera.getByRole('button', { name: 'Sim' }).waitFor({ timeout: 15_000 });
   };
+  const responde = async (nomeCliente, nroOS, nota) => {
+    await convida(nomeCliente, nroOS);
+    await espera.getByRole('button', { name: 'Sim' }).click();
+    await respondePesquisa(tablet, nota);
+    await espera.waitFor({ timeout: 20_000 });
+  };
 
-  await convida('MARIA DA SILVA', 104233);
-  await espera.getByRole('button', { name: 'Sim' }).click();
-  await respondePesquisa(tablet);
-  await tablet.locator('page-inicio-pesquisa-caixa').waitFor({ timeout: 20_000 });
-
+  await responde('MARIA DA SILVA', 104233, 'alta');
   await convida('JOÃO PEREIRA', 104240);
   await espera.getByRole('button', { name: 'Não' }).click();
   await tablet.waitForTimeout(1000);
+  await responde('PAULO ROBERTO LIMA', 104245, 'baixa');
+
+  // Left on screen: the operator opens the kiosk's address again, sends the log and logs in; the next
+  // fetch finds the invitation unanswered.
+  await convida('ANA BEATRIZ COSTA', 104248);
+  await tablet.goto(`${ORIGEM}/`);
+  await telaLogin(tablet).getByRole('button', { name: 'Configurações' }).click();
+  const servidor = tablet.locator('page-configuracoes-servidor');
+  await servidor.getByRole('button', { name: 'Enviar log' }).click();
+  await tablet.locator('ion-alert').getByText('Log enviado ao servidor.').waitFor();
+  await fechaAlerta(tablet);
+  await voltaParaLogin(tablet);
+  await entra(tablet);
+  await tablet.waitForTimeout(4000);
 
   await convida('CARLOS ALBERTO SOUZA', 104251);
 }
