@@ -32,7 +32,7 @@ let widgets = 0;
     }
     @if (escolhaOption().length) {
       <!-- Native radios of one name: arrow keys, the checked state and the roles come from the browser. -->
-      <div class="opcoes" role="radiogroup" [attr.aria-label]="q.descricao">
+      <div class="opcoes" role="radiogroup" [class.muitas]="escolhaOption().length > 4" [attr.aria-label]="q.descricao">
         @for (escolha of escolhaOption(); track escolha) {
           @let escolhida = escolha === q.escolhaSelecionada;
           <label class="azulejo" [class.escolhido]="escolhida">
