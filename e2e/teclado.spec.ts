@@ -93,9 +93,10 @@ async function digita(campo: Locator, contexto: string): Promise<void> {
   await expect(campo).toHaveValue(linhas.join('\n'));
   const depois = await medidas(campo);
   expect(depois.caixa, contexto).toEqual(antes.caixa);
-  // The box scrolls its own text to the caret, short of its bottom padding.
+  // The box scrolls its own text to the caret, short of its bottom padding and of the few pixels of the
+  // line's leading below the caret.
   const ultimaLinhaVisivel = await campo.evaluate(
-    (t) => t.scrollTop + t.clientHeight >= t.scrollHeight - parseFloat(getComputedStyle(t).paddingBottom) - 1,
+    (t) => t.scrollTop + t.clientHeight >= t.scrollHeight - parseFloat(getComputedStyle(t).paddingBottom) - 4,
   );
   expect(ultimaLinhaVisivel, `${contexto}: the last line typed shows`).toBe(true);
 }
