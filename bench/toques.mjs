@@ -1,5 +1,6 @@
-// Taps on the survey's controls: Event Timing's interaction duration (from the touch to the frame that shows
-// its effect), p95 per control, CPU slowed 4× and 6×. The kiosk against the same controls in a plain Ionic page
+// Taps on the survey's controls and the invitation's buttons: Event Timing's interaction duration (from the
+// touch to the frame that shows its effect; for a debounced button, its pressed look), p95 per control, CPU
+// slowed 4× and 6×. The kiosk against the same controls in a plain Ionic page
 // (bench/baseline/toques/) and in a page without the toolkit (bench/pagina-simples/), in alternating runs, each
 // in a fresh context.
 //
