@@ -94,10 +94,10 @@ test.describe('survey screen', () => {
     await expect(atual.locator('h2')).toHaveText('Como você avalia o atendimento no caixa?');
 
     await atual.getByRole('button', { name: '4 ESTRELA' }).click();
-    expect(await estrelasAcesas(atual)).toEqual([true, true, true, true, false]);
+    await expect.poll(() => estrelasAcesas(atual)).toEqual([true, true, true, true, false]);
     await expect(atual.getByText('O que poderia ter sido melhor?')).toBeHidden();
     await atual.getByRole('button', { name: '2 ESTRELA' }).click();
-    expect(await estrelasAcesas(atual)).toEqual([true, true, false, false, false]);
+    await expect.poll(() => estrelasAcesas(atual)).toEqual([true, true, false, false, false]);
     await expect(atual.getByText('O que poderia ter sido melhor?')).toBeVisible();
     await atual.getByRole('radio', { name: 'Cordialidade', exact: true }).click();
     await expect(atual.getByText('Conte-nos mais:')).toBeVisible();
