@@ -107,11 +107,18 @@ try {
         Codigo: 123,
         Cliente: 4567,
         NroOS: '000123',
-        ItemRespostas: Array.from({ length: 8 }, (_, i) => ({ Questao: i + 1, Resposta: 'Ótimo atendimento', Nota: 5 })),
+        ItemRespostas: Array.from({ length: 8 }, (_, i) => ({
+          Questao: i + 1,
+          Resposta: 'Ótimo atendimento',
+          Nota: 5,
+        })),
       });
       const entrada = new TextEncoder().encode(
-        '\n' + '='.repeat(152) + '\n1/02/2024 14:05:09\nC:\\inetpub\\Services\\DUZozedezeVezarID.dll - Versão: 1.13\n' +
-          'Requisição: /ManterQuestionario\n' + conteudo,
+        '\n' +
+          '='.repeat(152) +
+          '\n1/02/2024 14:05:09\nC:\\inetpub\\Services\\DUZozedezeVezarID.dll - Versão: 1.13\n' +
+          'Requisição: /ManterQuestionario\n' +
+          conteudo,
       );
       const tempo = async (arquivo) => {
         const t0 = performance.now();

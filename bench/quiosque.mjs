@@ -79,8 +79,11 @@ export function abreNavegador() {
   return chromium.launch({ executablePath: caminhoChromium(), headless: true, args: FLAGS });
 }
 
-/** Demo mode, paired under a fresh identifier and logged in, written straight into the stores. */
-export async function preparaQuiosque(page, { log = false } = {}) {
+/**
+ * Demo mode, paired under a fresh identifier and logged in, written straight into the stores of the page's
+ * origin (`origem`: another name for the same server, such as a tablet's).
+ */
+export async function preparaQuiosque(page, { log = false, origem = BASE } = {}) {
   const api = await http.newContext({ baseURL: BASE, timeout: 10_000 });
   try {
     const token = await (
@@ -91,7 +94,7 @@ export async function preparaQuiosque(page, { log = false } = {}) {
       data: { Dispositivo: identificador, Pin: '0' },
     });
     const { Dispositivo: codigo } = await pareamento.json();
-    await page.goto(`${BASE}/assets/logo.svg`);
+    await page.goto(`${origem}/assets/logo.svg`);
     await page.evaluate(
       async ({ identificador, token, codigo, log }) => {
         localStorage.setItem('_capuid', identificador);

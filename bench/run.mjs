@@ -20,6 +20,8 @@ const META_PARTIDA = { razao: 1.0, superior: 1.1 };
 const TAXA_CPU = 4;
 const CORRIDAS = Number(process.env.BENCH_CORRIDAS ?? 30);
 const LIMITE_PASSO_MS = Number(process.env.BENCH_LIMITE_PASSO_S ?? 900) * 1000;
+// The taps on eight controls in three pages take about 20 minutes at the default five runs.
+const LIMITE_TOQUES_MS = Number(process.env.BENCH_LIMITE_PASSO_S ?? 1800) * 1000;
 const TODOS_PASSOS = ['transferencia', 'partida', 'log', 'polls', 'espera', 'pesquisa', 'toques'];
 
 const raiz = resolve(import.meta.dirname, '..');
@@ -354,6 +356,7 @@ async function medePartida(navegador, apps) {
 
 /** Runs a sibling benchmark on our build, echoing its output; resolves with its exit code and output. */
 function executaPasso(arquivo, dist) {
+  const limiteMs = arquivo === 'toques.mjs' ? LIMITE_TOQUES_MS : LIMITE_PASSO_MS;
   return new Promise((pronto) => {
     console.log(`\n== node bench/${arquivo}`);
     const filho = spawn(process.execPath, [join(pastaBench, arquivo)], {
@@ -370,10 +373,10 @@ function executaPasso(arquivo, dist) {
     }
     // A stuck step must not hold the whole table: it is stopped and reported.
     const limite = setTimeout(() => {
-      saida += `\n(tempo esgotado: ${LIMITE_PASSO_MS / 1000} s)\n`;
-      console.error(`  bench/${arquivo}: tempo esgotado após ${LIMITE_PASSO_MS / 1000} s, encerrando`);
+      saida += `\n(tempo esgotado: ${limiteMs / 1000} s)\n`;
+      console.error(`  bench/${arquivo}: tempo esgotado após ${limiteMs / 1000} s, encerrando`);
       filho.kill('SIGTERM');
-    }, LIMITE_PASSO_MS);
+    }, limiteMs);
     filho.on('close', (codigo) => {
       clearTimeout(limite);
       pronto({ codigo: codigo ?? 1, saida });

@@ -307,13 +307,13 @@
     await toca('4 estrelas', `${ATIVO} button[aria-label="4 ESTRELA"]`);
     await avanca();
     await pergunta('O serviço foi concluído no prazo combinado?');
-    await toca('Sim', `${ATIVO} ion-radio`, 'Sim');
+    await toca('Sim', `${ATIVO} label.azulejo`, 'Sim');
     await avanca();
     await pergunta('Quais serviços você utilizou hoje?');
-    await toca('Revisão', `${ATIVO} ion-checkbox`, 'Revisão');
+    await toca('Revisão', `${ATIVO} label.azulejo`, 'Revisão');
     await avanca();
     await pergunta('Deixe um comentário ou sugestão:');
-    await preenche('o comentário', `${ATIVO} ion-textarea textarea`, 'Ok');
+    await preenche('o comentário', `${ATIVO} textarea`, 'Ok');
     await toca('Finalizar', 'page-pesquisa-caixa ion-footer ion-button', 'Finalizar');
     await espera('o agradecimento', acha('page-fim-pesquisa-caixa'));
     relogio.para();

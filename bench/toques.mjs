@@ -1,5 +1,6 @@
-// Taps on the survey's controls: Event Timing's interaction duration (from the touch to the frame that shows
-// its effect), p95 per control, CPU slowed 4× and 6×. The kiosk against the same controls in a plain Ionic page
+// Taps on the survey's controls and the invitation's buttons: Event Timing's interaction duration (from the
+// touch to the frame that shows its effect; for a debounced button, its pressed look), p95 per control, CPU
+// slowed 4× and 6×. The kiosk against the same controls in a plain Ionic page
 // (bench/baseline/toques/) and in a page without the toolkit (bench/pagina-simples/), in alternating runs, each
 // in a fresh context.
 //
@@ -36,6 +37,10 @@ const APPS = process.env.TOQUES_APPS?.split(',');
 
 // Each control with the question that holds it.
 const CONTROLES = [
+  { id: 'nao', nome: '"Não" no convite', questao: 'Como você avalia o atendimento no caixa?' },
+  { id: 'sim', nome: '"Sim" no convite', questao: 'Como você avalia o atendimento no caixa?' },
+  { id: 'avancar', nome: '"Avançar"', questao: 'Como você avalia o atendimento no caixa?' },
+  { id: 'voltar', nome: '"Voltar"', questao: 'Como você avalia o atendimento no caixa?' },
   { id: 'estrela', nome: 'estrela que abre o seguimento', questao: 'Como você avalia o atendimento no caixa?' },
   { id: 'opcao', nome: 'opção (rádio)', questao: 'O serviço foi concluído no prazo combinado?' },
   { id: 'caixa', nome: 'caixa de seleção', questao: 'Quais serviços você utilizou hoje?' },
@@ -147,21 +152,57 @@ const quiosque = {
     await page.route('**/ManterQuestionario**', (rota) => rota.fulfill({ status: 500, body: '{}' }));
     await page.goto(`${BASE}/inicio-pesquisa-caixa`);
     await page.getByText(TEXTO_ESPERA, { exact: true }).waitFor();
+    // The assignment stays until answered, and every answer and refusal fails: each reload invites again.
     await atribui(codigo, Math.floor(Math.random() * 1e9));
-    await page.locator('page-inicio-pesquisa-caixa .saudacao').waitFor({ timeout: 15_000 });
+    const convite = page.locator('page-inicio-pesquisa-caixa');
+    const saudacao = convite.locator('.saudacao');
+    await saudacao.waitFor({ timeout: 15_000 });
     await espera(800);
-    await page.locator('page-inicio-pesquisa-caixa ion-button', { hasText: 'Sim' }).click();
     const tela = page.locator('page-pesquisa-caixa');
     const raiz = tela.locator('swiper-slide.swiper-slide-active');
-    await raiz.locator('h2', { hasText: 'Como você avalia' }).waitFor();
+    const rodape = (texto) => tela.locator('ion-footer ion-button', { hasText: texto });
+    const naPergunta = (texto) => raiz.locator('h2', { hasText: texto }).waitFor();
     const avanca = async (texto) => {
-      await tela.locator('ion-footer ion-button', { hasText: 'Avançar' }).click();
-      await raiz.locator('h2', { hasText: texto }).waitFor();
+      await rodape('Avançar').click();
+      await naPergunta(texto);
+    };
+    const fechaAlerta = async () => {
+      await page.getByText(FALHA_ENVIO).waitFor({ timeout: 15_000 });
+      await espera(300);
+      await page.locator('ion-alert button', { hasText: 'OK' }).click();
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
     };
     return {
       page,
       questao: () => raiz,
-      // The questions come in order: the stars, the recommendation, the options, the boxes, the text.
+      nao: () => convite.locator('ion-button', { hasText: 'Não' }),
+      sim: () => convite.locator('ion-button', { hasText: 'Sim' }),
+      avancar: () => rodape('Avançar'),
+      voltar: () => rodape('Voltar'),
+      // Each tap on a paging or invitation button, with what brings the screen back for the next one.
+      async antes(controle) {
+        // The survey open (the waiting screen stays beneath it): back to a fresh invitation.
+        if (controle === 'sim' && !page.url().includes('/inicio-pesquisa-caixa')) {
+          await page.goto(`${BASE}/inicio-pesquisa-caixa`);
+          await saudacao.waitFor({ timeout: 15_000 });
+          await espera(800);
+        } else if (controle === 'voltar') {
+          await avanca('recomendar');
+        }
+      },
+      async depois(controle) {
+        if (controle === 'nao') {
+          await fechaAlerta();
+        } else if (controle === 'sim' || controle === 'voltar') {
+          await naPergunta('Como você avalia');
+        } else if (controle === 'avancar') {
+          await naPergunta('recomendar');
+          await rodape('Voltar').click();
+          await naPergunta('Como você avalia');
+        }
+      },
+      // The invitation first; then the questions in order: the stars, the recommendation, the options, the
+      // boxes, the text.
       async vai(controle) {
         if (controle === 'opcao') {
           await avanca('recomendar');
@@ -171,13 +212,13 @@ const quiosque = {
           await avanca('serviços');
         } else if (controle === 'finalizar') {
           // A complete sheet: at least one box ticked.
-          const revisao = raiz.locator('ion-checkbox', { hasText: 'Revisão' });
+          const revisao = raiz.getByRole('checkbox', { name: 'Revisão', exact: true });
           if (!(await revisao.evaluate((c) => c.checked))) await revisao.click();
           await avanca('comentário');
         }
       },
-      radio: (raiz, texto) => raiz.locator('ion-radio', { hasText: texto }),
-      caixa: (raiz, texto) => raiz.locator('ion-checkbox', { hasText: texto }),
+      radio: (raiz, texto) => raiz.getByRole('radio', { name: texto, exact: true }),
+      caixa: (raiz, texto) => raiz.getByRole('checkbox', { name: texto, exact: true }),
       finalizar: () => tela.locator('ion-footer ion-button', { hasText: 'Finalizar' }),
       okDoAlerta: () => page.locator('ion-alert button', { hasText: 'OK' }),
       alerta: () => page.locator('ion-alert'),
@@ -202,6 +243,17 @@ function paginaDeReferencia(nome, pasta, origem, toolkit) {
             .locator('.questao')
             .filter({ has: page.locator('h2', { hasText: CONTROLES.find((c) => c.id === controle).questao }) }),
         vai: () => espera(800),
+        ...Object.fromEntries(
+          ['nao', 'sim', 'avancar', 'voltar'].map((id) => {
+            const texto = { nao: 'Não', sim: 'Sim', avancar: 'Avançar', voltar: 'Voltar' }[id];
+            return [
+              id,
+              () => (toolkit ? page.locator('ion-footer ion-button', { hasText: texto }) : page.locator(`#${id}`)),
+            ];
+          }),
+        ),
+        antes: async () => undefined,
+        depois: async () => undefined,
         radio: (raiz, texto) =>
           toolkit ? raiz.locator('ion-radio', { hasText: texto }) : raiz.getByLabel(texto, { exact: true }),
         caixa: (raiz, texto) =>
@@ -223,7 +275,11 @@ async function tocaControle(tela, cdp, controle, taxa, amostras, rastros) {
   const { page } = tela;
   const raiz = tela.questao(controle);
   for (let i = 0; i < POR_TAXA; i++) {
-    if (controle === 'estrela') {
+    if (['nao', 'sim', 'avancar', 'voltar'].includes(controle)) {
+      await tela.antes(controle);
+      amostras.push(await toque(page, cdp, tela[controle](), taxa, rastros));
+      await tela.depois(controle);
+    } else if (controle === 'estrela') {
       // From a score that asks nothing, to one that opens the follow-up (removed, or kept built and hidden).
       const seguimento = raiz.getByText(SEGUIMENTO, { exact: true });
       if (await seguimento.isVisible()) {

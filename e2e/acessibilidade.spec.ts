@@ -26,7 +26,7 @@ async function violacoesGraves(page: Page): Promise<string[]> {
 async function alvosPequenos(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const seletor =
-      'ion-button, ion-fab-button, ion-tab-button, button, ion-checkbox, ion-radio, ion-item[button], ion-card[button], ion-input, ion-textarea';
+      'ion-button, ion-fab-button, ion-tab-button, button, ion-checkbox, ion-radio, ion-item[button], ion-card[button], ion-input, ion-textarea, label.azulejo, textarea';
     return Array.from(document.querySelectorAll<HTMLElement>(seletor))
       .filter((e) => !e.closest('.ion-page-hidden, [aria-hidden="true"]') && !e.parentElement?.closest(seletor))
       .map((e) => (e.closest('ion-item') as HTMLElement | null) ?? e)
@@ -119,7 +119,7 @@ test.describe('accessibility', () => {
     const atual = tela.locator('swiper-slide.swiper-slide-active');
     await expect(atual.locator('star-rank button')).toHaveCount(5);
     await atual.getByRole('button', { name: '1 ESTRELA' }).click();
-    await expect(atual.locator('ion-radio').first()).toBeVisible();
+    await expect(atual.getByRole('radio').first()).toBeVisible();
     await verifica(page, 'estrelas com motivos');
 
     const titulos = [
@@ -205,8 +205,8 @@ test.describe('accessibility', () => {
     expect(await lidos(/Cordialidade/)).toBe(true);
     expect(await tabEntraNoSeguimento()).toBe(true);
     await verifica(page, 'motivos mostrados');
-    await primeira.locator('ion-radio', { hasText: 'Cordialidade' }).click();
-    await primeira.locator('.justificativa ion-textarea textarea').fill('Demorou.');
+    await primeira.getByRole('radio', { name: 'Cordialidade', exact: true }).click();
+    await primeira.locator('.justificativa textarea').fill('Demorou.');
 
     // No longer due: out of reach again, its answers kept for when it is due once more.
     await primeira.getByRole('button', { name: '4 ESTRELA' }).click();
@@ -216,7 +216,7 @@ test.describe('accessibility', () => {
     expect(await focaveisOcultos()).toBe(0);
     await primeira.getByRole('button', { name: '1 ESTRELA' }).click();
     await expect(primeira.getByRole('radio', { name: 'Cordialidade' })).toBeChecked();
-    await expect(primeira.locator('.justificativa ion-textarea textarea')).toHaveValue('Demorou.');
+    await expect(primeira.locator('.justificativa textarea')).toHaveValue('Demorou.');
   });
 
   test("the waiting screen's message box", async ({ page, request }) => {

@@ -108,7 +108,7 @@ test.describe("the customer's alerts", () => {
     await avanca('Qual a chance de você recomendar nossa concessionária?');
     await atual.getByRole('button', { name: '4 ESTRELA' }).click();
     await avanca('O serviço foi concluído no prazo combinado?');
-    await atual.locator('ion-radio', { hasText: 'Sim' }).click();
+    await atual.getByRole('radio', { name: 'Sim', exact: true }).click();
     await avanca('Quais serviços você utilizou hoje?');
     await avanca('Deixe um comentário ou sugestão:');
     const finalizar = tela.locator('ion-footer ion-button', { hasText: 'Finalizar' });
@@ -117,7 +117,7 @@ test.describe("the customer's alerts", () => {
 
     await tela.locator('ion-footer ion-button', { hasText: 'Voltar' }).click();
     await expect(atual.locator('h2')).toHaveText('Quais serviços você utilizou hoje?');
-    await atual.locator('ion-checkbox', { hasText: 'Lavagem' }).click();
+    await atual.getByRole('checkbox', { name: 'Lavagem', exact: true }).click();
     await avanca('Deixe um comentário ou sugestão:');
     await finalizar.click();
     await alertaDoCliente(page, 'Falha ao enviar respostas!', 'envio');

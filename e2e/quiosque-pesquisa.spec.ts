@@ -94,14 +94,14 @@ test.describe('survey screen', () => {
     await expect(atual.locator('h2')).toHaveText('Como você avalia o atendimento no caixa?');
 
     await atual.getByRole('button', { name: '4 ESTRELA' }).click();
-    expect(await estrelasAcesas(atual)).toEqual([true, true, true, true, false]);
+    await expect.poll(() => estrelasAcesas(atual)).toEqual([true, true, true, true, false]);
     await expect(atual.getByText('O que poderia ter sido melhor?')).toBeHidden();
     await atual.getByRole('button', { name: '2 ESTRELA' }).click();
-    expect(await estrelasAcesas(atual)).toEqual([true, true, false, false, false]);
+    await expect.poll(() => estrelasAcesas(atual)).toEqual([true, true, false, false, false]);
     await expect(atual.getByText('O que poderia ter sido melhor?')).toBeVisible();
-    await atual.locator('ion-radio', { hasText: 'Cordialidade' }).click();
+    await atual.getByRole('radio', { name: 'Cordialidade', exact: true }).click();
     await expect(atual.getByText('Conte-nos mais:')).toBeVisible();
-    await atual.locator('ion-textarea textarea').fill('Fui mal atendido.');
+    await atual.locator('textarea').fill('Fui mal atendido.');
     expect(await passos(tela)).toEqual(['complete', 'plain', 'plain', 'plain', 'plain']);
     await captura(page, 'estrelas-motivos');
 
@@ -110,39 +110,34 @@ test.describe('survey screen', () => {
     await expect(voltar).not.toHaveAttribute('disabled', '');
     await atual.getByRole('button', { name: '5 ESTRELA' }).click();
     await expect(atual.getByText('O que mais agradou você?')).toBeVisible();
-    await atual.locator('ion-textarea textarea').fill('A rapidez.');
+    await atual.locator('textarea').fill('A rapidez.');
     expect(await passos(tela)).toEqual(['complete', 'complete', 'plain', 'plain', 'plain']);
     await captura(page, 'estrelas-ordem4');
 
     // "Voltar" shows the previous question with its answer kept, then forward again.
     await voltar.click();
     await expect(atual.locator('h2')).toHaveText('Como você avalia o atendimento no caixa?');
-    await expect(atual.locator('ion-textarea textarea')).toHaveValue('Fui mal atendido.');
+    await expect(atual.locator('textarea')).toHaveValue('Fui mal atendido.');
     await avanca('Qual a chance de você recomendar nossa concessionária?');
 
     // 3. Radio options.
     await avanca('O serviço foi concluído no prazo combinado?');
-    await expect(atual.locator('ion-radio')).toHaveText(['Sim', 'Não', 'Parcialmente']);
-    await atual.locator('ion-radio', { hasText: 'Parcialmente' }).click();
+    await expect(atual.locator('.azulejo')).toHaveText(['Sim', 'Não', 'Parcialmente']);
+    await atual.getByRole('radio', { name: 'Parcialmente', exact: true }).click();
     await captura(page, 'opcoes');
 
     // 4. Check boxes.
     await avanca('Quais serviços você utilizou hoje?');
-    await expect(atual.locator('ion-checkbox')).toHaveText([
-      'Revisão',
-      'Troca de óleo',
-      'Lavagem',
-      'Peças e acessórios',
-    ]);
-    await atual.locator('ion-checkbox', { hasText: 'Revisão' }).click();
-    await atual.locator('ion-checkbox', { hasText: 'Lavagem' }).click();
+    await expect(atual.locator('.azulejo')).toHaveText(['Revisão', 'Troca de óleo', 'Lavagem', 'Peças e acessórios']);
+    await atual.getByRole('checkbox', { name: 'Revisão', exact: true }).click();
+    await atual.getByRole('checkbox', { name: 'Lavagem', exact: true }).click();
     await captura(page, 'multipla');
 
     // 5. Free text, and "Finalizar" on the last slide.
     await avanca('Deixe um comentário ou sugestão:');
     await expect(tela.locator('ion-footer ion-button', { hasText: 'Finalizar' })).toBeVisible();
     await expect(avancar).toHaveCount(0);
-    await atual.locator('ion-textarea textarea').fill('Obrigada!');
+    await atual.locator('textarea').fill('Obrigada!');
     expect(await passos(tela)).toEqual(['complete', 'complete', 'complete', 'complete', 'complete']);
     await captura(page, 'descritiva');
 
@@ -180,7 +175,7 @@ test.describe('survey screen', () => {
     await expect(page.getByText('Gostaria de responder nossa pesquisa de satisfação?')).toHaveCount(0);
   });
 
-  test('a question that does not fit scrolls, one that fits is centred, in both orientations', async ({
+  test('a question that does not fit scrolls, one that fits keeps to the top and stays put, in both orientations', async ({
     page,
     request,
   }) => {
@@ -220,12 +215,14 @@ test.describe('survey screen', () => {
         const area = caixa(slide)!;
         const questao = caixa(slide.querySelector('.questao'))!;
         const rodape = caixa(document.querySelector('page-pesquisa-caixa ion-footer'))!;
-        const texto = caixa(slide.querySelector('.justificativa ion-textarea'));
+        const texto = caixa(slide.querySelector('.justificativa textarea'));
         return {
           rola: slide.scrollHeight > slide.clientHeight,
           rolado: slide.scrollTop,
           esquerda: area.left,
-          desvioDoCentro: Math.abs(questao.top + questao.height / 2 - (area.top + area.height / 2)),
+          // The question keeps to the top of its slide, so a follow-up that opens moves nothing above it.
+          estrelas: caixa(slide.querySelector('star-rank'))!.top,
+          questaoNoTopo: questao.top - area.top < 40,
           textoAcimaDoRodape: texto ? texto.bottom <= rodape.top : null,
           areaAcimaDoRodape: area.bottom <= rodape.top,
         };
@@ -237,9 +234,10 @@ test.describe('survey screen', () => {
       await page.waitForTimeout(300);
     };
 
+    const estrelasAntes: Record<string, number> = {};
     await emCadaOrientacao(page, async (nome) => {
       await page.waitForTimeout(300);
-      // Nothing chosen yet: the question fits and sits in the middle.
+      // Nothing chosen yet: the question fits, at the top.
       await atual.evaluate((slide) => slide.scrollTo(0, 0));
       await tela
         .locator('.passo')
@@ -247,8 +245,9 @@ test.describe('survey screen', () => {
         .click({ position: { x: 1, y: 1 } });
       const seFica = await medidas();
       expect(seFica.rola, nome).toBe(false);
-      expect(seFica.desvioDoCentro, nome).toBeLessThan(2);
+      expect(seFica.questaoNoTopo, nome).toBe(true);
       expect(seFica.areaAcimaDoRodape, nome).toBe(true);
+      estrelasAntes[nome] = seFica.estrelas;
     });
 
     await atual.getByRole('button', { name: '1 ESTRELA' }).click();
@@ -256,26 +255,27 @@ test.describe('survey screen', () => {
     // Landscape: the reasons and the text box overflow; the customer scrolls to reach them.
     const antes = await medidas();
     expect(antes).toMatchObject({ rola: true, rolado: 0, textoAcimaDoRodape: false });
+    expect(Math.abs(antes.estrelas - estrelasAntes['paisagem'])).toBeLessThan(3);
     await captura(page, 'motivos-longos-inicio');
     await rolaComARoda();
     const depois = await medidas();
     expect(depois).toMatchObject({ rola: true, textoAcimaDoRodape: true, esquerda: 0 });
-    await atual.locator('ion-radio', { hasText: 'Motivo 10' }).click();
-    await atual.locator('.justificativa ion-textarea textarea').fill('Faltou troco.');
+    await atual.getByRole('radio', { name: 'Motivo 10', exact: true }).click();
+    await atual.locator('.justificativa textarea').fill('Faltou troco.');
     await page.screenshot({ path: `${CAPTURAS}/pesquisa-motivos-longos-rolado-paisagem.png` });
 
-    // Portrait: everything fits, nothing scrolls, and the block is centred.
+    // Portrait: everything fits, nothing scrolls, and the stars are where they were before the follow-up.
     await page.setViewportSize(ORIENTACOES[1]);
     await page.waitForTimeout(300);
     await rolaComARoda();
     const retrato = await medidas();
     expect(retrato).toMatchObject({ rola: false, rolado: 0, textoAcimaDoRodape: true, areaAcimaDoRodape: true });
-    expect(retrato.desvioDoCentro).toBeLessThan(2);
+    expect(Math.abs(retrato.estrelas - estrelasAntes['retrato'])).toBeLessThan(3);
     await page.screenshot({ path: `${CAPTURAS}/pesquisa-motivos-longos-retrato.png` });
     await page.setViewportSize(ORIENTACOES[0]);
 
     // Read from a step away: options and follow-up texts are at least 20 px.
-    for (const seletor of ['ion-radio', '.rotulo-texto', 'h2']) {
+    for (const seletor of ['.azulejo', '.rotulo-texto', 'h2']) {
       const tamanhos = await tamanhosDeLetra(page, `page-pesquisa-caixa swiper-slide.swiper-slide-active ${seletor}`);
       expect(tamanhos.length, seletor).toBeGreaterThan(0);
       expect(Math.min(...tamanhos), seletor).toBeGreaterThanOrEqual(20);

@@ -240,11 +240,11 @@ test(`${HORAS} h on the waiting screen with logging on: memory, DOM, log and tok
       await avanca('Qual a chance de você recomendar nossa concessionária?');
       await atual.getByRole('button', { name: '4 ESTRELA' }).click();
       await avanca('O serviço foi concluído no prazo combinado?');
-      await atual.locator('ion-radio', { hasText: 'Sim' }).click();
+      await atual.getByRole('radio', { name: 'Sim', exact: true }).click();
       await avanca('Quais serviços você utilizou hoje?');
-      await atual.locator('ion-checkbox', { hasText: 'Revisão' }).click();
+      await atual.getByRole('checkbox', { name: 'Revisão', exact: true }).click();
       await avanca('Deixe um comentário ou sugestão:');
-      await atual.locator('ion-textarea textarea').fill('Ok');
+      await atual.locator('textarea').fill('Ok');
       await pesquisa.locator('ion-footer ion-button', { hasText: 'Finalizar' }).click();
       await expect(page.locator('page-fim-pesquisa-caixa')).toBeVisible();
     });

@@ -159,11 +159,11 @@ test.describe('a tablet that opened the kiosk from the network', () => {
     await avancar('Qual a chance de você recomendar nossa concessionária?');
     await atual.getByRole('button', { name: '4 ESTRELA' }).click();
     await avancar('O serviço foi concluído no prazo combinado?');
-    await atual.locator('ion-radio', { hasText: 'Sim' }).click();
+    await atual.getByRole('radio', { name: 'Sim', exact: true }).click();
     await avancar('Quais serviços você utilizou hoje?');
-    await atual.locator('ion-checkbox', { hasText: 'Lavagem' }).click();
+    await atual.getByRole('checkbox', { name: 'Lavagem', exact: true }).click();
     await avancar('Deixe um comentário ou sugestão:');
-    await atual.locator('ion-textarea textarea').fill('Tudo certo.');
+    await atual.locator('textarea').fill('Tudo certo.');
     await tela.locator('ion-footer ion-button', { hasText: 'Finalizar' }).click();
 
     await expect(page.locator('page-fim-pesquisa-caixa')).toBeVisible();

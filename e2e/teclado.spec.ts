@@ -32,7 +32,7 @@ async function abrePesquisa(page: Page, request: APIRequestContext): Promise<Loc
   await expect(atual.locator('h2')).toHaveText('Como você avalia o atendimento no caixa?');
   await esperaTransicoes(page);
   await atual.getByRole('button', { name: '1 ESTRELA' }).click();
-  await expect(atual.locator('ion-radio')).toHaveCount(3);
+  await expect(atual.getByRole('radio')).toHaveCount(3);
   return atual;
 }
 
@@ -51,13 +51,13 @@ interface Medidas {
 async function medidas(campo: Locator): Promise<Medidas> {
   return campo.evaluate((ativo) => {
     const slide = ativo.closest('swiper-slide') as HTMLElement;
-    const caixa = (ativo.closest('ion-textarea') ?? ativo).getBoundingClientRect();
+    const caixa = ativo.getBoundingClientRect();
     const area = slide.getBoundingClientRect();
     const elementoRodape = document.querySelector('page-pesquisa-caixa ion-footer')!;
     const rodape = elementoRodape.getBoundingClientRect();
     const vista = window.visualViewport!;
     const fimVisivel = vista.offsetTop + vista.height;
-    const partes = [slide.querySelector('h2')!, ativo.closest('ion-textarea')!, elementoRodape, slide];
+    const partes = [slide.querySelector('h2')!, ativo, elementoRodape, slide];
     return {
       caixa: { topo: caixa.top, base: caixa.bottom },
       visivel: { topo: Math.max(area.top, vista.offsetTop), base: Math.min(rodape.top, fimVisivel) },
@@ -93,9 +93,10 @@ async function digita(campo: Locator, contexto: string): Promise<void> {
   await expect(campo).toHaveValue(linhas.join('\n'));
   const depois = await medidas(campo);
   expect(depois.caixa, contexto).toEqual(antes.caixa);
-  // The box scrolls its own text to the caret, short of its bottom padding.
+  // The box scrolls its own text to the caret, short of its bottom padding and of the few pixels of the
+  // line's leading below the caret.
   const ultimaLinhaVisivel = await campo.evaluate(
-    (t) => t.scrollTop + t.clientHeight >= t.scrollHeight - parseFloat(getComputedStyle(t).paddingBottom) - 1,
+    (t) => t.scrollTop + t.clientHeight >= t.scrollHeight - parseFloat(getComputedStyle(t).paddingBottom) - 4,
   );
   expect(ultimaLinhaVisivel, `${contexto}: the last line typed shows`).toBe(true);
 }
@@ -117,7 +118,7 @@ test.describe('the on-screen keyboard over the survey', () => {
   }) => {
     test.setTimeout(90_000);
     const atual = await abrePesquisa(page, request);
-    const motivo = atual.locator('.justificativa ion-textarea textarea');
+    const motivo = atual.locator('.justificativa textarea');
 
     for (const { nome, width, height, alturaVisivel } of COM_TECLADO) {
       await page.setViewportSize({ width, height });
@@ -147,7 +148,7 @@ test.describe('the on-screen keyboard over the survey', () => {
       await expect(atual.locator('h2')).toHaveText(titulo);
     }
     await esperaTransicoes(page);
-    const comentario = atual.locator('ion-textarea textarea');
+    const comentario = atual.locator('textarea');
     for (const { nome, width, height, alturaVisivel } of COM_TECLADO) {
       await page.setViewportSize({ width, height });
       await page.waitForTimeout(300);
@@ -244,7 +245,7 @@ test.describe('the on-screen keyboard over the survey', () => {
       });
 
     const atual = await abrePesquisa(page, request);
-    const motivo = atual.locator('.justificativa ion-textarea textarea');
+    const motivo = atual.locator('.justificativa textarea');
     for (const { nome, width, height, alturaVisivel } of COM_TECLADO) {
       await page.setViewportSize({ width, height });
       await page.waitForTimeout(300);

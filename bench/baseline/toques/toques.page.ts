@@ -19,8 +19,8 @@ import { star, starOutline } from 'ionicons/icons';
 
 // The survey's questions written the toolkit's plain way, one after another on one page: the star row whose
 // low score opens a follow-up (a radio group and a text box), the recommendation's star row, radio options,
-// check boxes, a text box, and "Finalizar", which shows the loading indicator and then, as a failed
-// submission does, an alert.
+// check boxes, a text box, "Voltar", "Avançar", "Não" and "Sim", each acting 500 ms after the last tap, and
+// "Finalizar", which shows the loading indicator and then, as a failed submission does, an alert.
 @Component({
   selector: 'app-toques',
   imports: [
@@ -116,7 +116,16 @@ import { star, starOutline } from 'ionicons/icons';
     <ion-footer>
       <ion-toolbar>
         <div class="botoes">
-          <ion-button color="secondary" size="large">Voltar</ion-button>
+          <ion-button color="secondary" size="large" (click)="agenda(-1)">Voltar</ion-button>
+          <ion-button color="secondary" size="large" (click)="agenda(-1)">Não</ion-button>
+          <span
+            >Passo {{ passo() }}
+            @if (destino(); as d) {
+              → {{ d }}
+            }
+          </span>
+          <ion-button size="large" (click)="agenda(1)">Sim</ion-button>
+          <ion-button size="large" (click)="agenda(1)">Avançar</ion-button>
           <ion-button size="large" (click)="finalizar()">Finalizar</ion-button>
         </div>
       </ion-toolbar>
@@ -168,9 +177,25 @@ export class ToquesPage {
   protected readonly recomendacao = signal(0);
   protected readonly motivo = signal<string | undefined>(undefined);
   protected readonly opcao = signal<string | undefined>(undefined);
+  protected readonly passo = signal(1);
+  protected readonly destino = signal<number | undefined>(undefined);
+  private pendente?: ReturnType<typeof setTimeout>;
 
   constructor() {
     addIcons({ star, starOutline });
+  }
+
+  /**
+   * The paging and invitation buttons: where the tap leads shows at once, and the step itself comes 500 ms
+   * after the last tap, as the kiosk's debounce.
+   */
+  agenda(vetor: number): void {
+    this.destino.set(this.passo() + vetor);
+    clearTimeout(this.pendente);
+    this.pendente = setTimeout(() => {
+      this.passo.update((p) => p + vetor);
+      this.destino.set(undefined);
+    }, 500);
   }
 
   async finalizar(): Promise<void> {

@@ -12,106 +12,70 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonRadio, IonRadioGroup, IonTextarea } from '@ionic/angular/standalone';
-
 import { elementosProntos } from '../../helpers/utils/elementos';
 import { capitalize } from '../../helpers/utils/texto';
 import { Escolha, QuestaoGabarito, QuestaoGabaritoUnica, instanceofQuestaoUnica } from '../../models/gabarito';
 import { CanalEventos } from '../../platform/canal-eventos';
-import { IonItem } from '../ionic-base/elementos';
 import { StarRankComponent, topicoStarRank } from '../star-rank/star-rank.component';
 import { PreparoSeguimentos } from './preparo-seguimentos';
 import { divideEscolhas, justificativaDevida } from './regras';
 
+let widgets = 0;
+
 @Component({
   selector: 'questao-unica-escolha',
-  imports: [StarRankComponent, IonRadioGroup, IonRadio, IonItem, IonTextarea],
+  imports: [StarRankComponent],
   template: `
     @let q = questao();
     @if (escolhaStarRank().length) {
       <star-rank [id]="idDe(q)" [escolhas]="escolhaStarRank()" [escolhida]="q.escolhaSelecionada" />
     }
-    <!-- A radio group, not a list: a list would have to hold list items only. -->
-    <ion-radio-group class="opcoes" [value]="q.escolhaSelecionada" (ionChange)="escolheOpcao($event.detail.value)">
-      @for (escolha of escolhaOption(); track escolha) {
-        <ion-item lines="none">
-          <ion-radio [value]="escolha" justify="start" labelPlacement="end">{{ rotulo(escolha) }}</ion-radio>
-        </ion-item>
-      }
-    </ion-radio-group>
+    @if (escolhaOption().length) {
+      <!-- Native radios of one name: arrow keys, the checked state and the roles come from the browser. -->
+      <div class="opcoes" role="radiogroup" [class.muitas]="escolhaOption().length > 4" [attr.aria-label]="q.descricao">
+        @for (escolha of escolhaOption(); track escolha) {
+          @let escolhida = escolha === q.escolhaSelecionada;
+          <label class="azulejo" [class.escolhido]="escolhida">
+            <input type="radio" [name]="grupo" [checked]="escolhida" (change)="escolheOpcao(escolha)" />
+            <span class="marca" aria-hidden="true"></span>
+            <span class="texto">{{ rotulo(escolha) }}</span>
+          </label>
+        }
+      </div>
+    }
     @if (q.escolhaDescritiva; as descritiva) {
-      <p class="rotulo-texto">{{ descritiva.descricao }}</p>
-      <ion-textarea
+      <label class="rotulo-texto" [for]="grupo + '-texto'">{{ descritiva.descricao }}</label>
+      <textarea
         class="caixa-texto"
-        fill="outline"
-        [rows]="3"
-        [attr.aria-label]="descritiva.descricao"
+        rows="3"
+        [id]="grupo + '-texto'"
         [value]="q.descricaoResposta"
-        (ionInput)="q.descricaoResposta = $event.detail.value ?? ''"
-      />
+        (input)="q.descricaoResposta = valorDe($event)"
+      ></textarea>
     }
     @if (q.justificativa; as justificativa) {
       @let devida = hasJustificativa();
       @if (devida || seguimentoPreparado()) {
-        <!-- Built ahead of the tap that calls for it, it waits hidden (see .oculta). -->
+        <!-- Built ahead of the tap that calls for it, it waits hidden (see .oculta), below the stars. -->
         <div #seguimento class="justificativa" [class.oculta]="!devida">
-          <p class="rotulo-texto">{{ justificativa.descricao }}</p>
           @if (q.ordem !== 4 && comoUnica(justificativa); as unica) {
+            <p class="rotulo-texto">{{ justificativa.descricao }}</p>
             <questao-unica-escolha [questao]="unica" [ouvindo]="devida" />
           } @else {
-            <ion-textarea
+            <label class="rotulo-texto" [for]="grupo + '-seguimento'">{{ justificativa.descricao }}</label>
+            <textarea
               class="caixa-texto"
-              fill="outline"
-              [rows]="3"
-              [attr.aria-label]="justificativa.descricao"
+              rows="3"
+              [id]="grupo + '-seguimento'"
               [value]="justificativa.descricaoResposta"
-              (ionInput)="justificativa.descricaoResposta = $event.detail.value ?? ''"
-            />
+              (input)="justificativa.descricaoResposta = valorDe($event)"
+            ></textarea>
           }
         </div>
       }
     }
   `,
-  styles: `
-    /* One centred column under the centred question text. */
-    :host {
-      display: block;
-      max-width: 600px;
-      margin: 0 auto;
-    }
-    .opcoes {
-      background: transparent;
-      padding: 0;
-    }
-    .opcoes ion-item {
-      --background: transparent;
-      --min-height: 56px;
-    }
-    /* Read from a step away: never under 20 px. */
-    .opcoes ion-radio {
-      font-size: 1.375rem;
-    }
-    .rotulo-texto {
-      margin: 16px 0 8px;
-      font-size: 1.375rem;
-      font-weight: 500;
-    }
-    .caixa-texto {
-      --background: var(--ion-background-color, #fff);
-      font-size: 1.25rem;
-    }
-    .justificativa {
-      margin-top: 8px;
-    }
-    /*
-     * Built ahead and not due: takes no room and is neither drawn, focusable nor in the accessibility tree,
-     * while the browser keeps its style and layout for the tap that reveals it.
-     */
-    .justificativa.oculta {
-      content-visibility: hidden;
-      margin: 0;
-    }
-  `,
+  styleUrl: './questao-unica-escolha.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class QuestaoUnicaEscolhaComponent implements OnInit {
@@ -158,11 +122,18 @@ export class QuestaoUnicaEscolhaComponent implements OnInit {
     return justificativaDevida(questao.ordem, this.escolhaStarRank().length > 0, questao.escolhaSelecionada);
   }
 
+  /** The radios' shared name: one group per widget, a nested follow-up's apart from its question's. */
+  protected readonly grupo = `questao-${++widgets}`;
+
   protected escolheOpcao(valor: unknown): void {
     const escolha = this.escolhaOption().find((e) => e === valor);
     if (escolha) {
       this.questao().escolhaSelecionada = escolha;
     }
+  }
+
+  protected valorDe(evento: Event): string {
+    return (evento.target as HTMLTextAreaElement).value;
   }
 
   protected rotulo(escolha: Escolha): string {

@@ -104,7 +104,7 @@ describe.each([
 
   const estrelasDe = (el: HTMLElement) => mostrados<HTMLButtonElement>(el, 'star-rank button');
   const aninhadas = (el: HTMLElement) => mostrados(el, 'questao-unica-escolha').length;
-  const caixasTexto = (el: HTMLElement) => mostrados(el, 'ion-textarea').length;
+  const caixasTexto = (el: HTMLElement) => mostrados(el, 'textarea').length;
   const textos = (el: HTMLElement) => mostrados(el, '.rotulo-texto').map((p) => p.textContent?.trim());
 
   it('shows the stars sorted by score and the other choices as capitalised radio options', () => {
@@ -113,7 +113,11 @@ describe.each([
     });
     const el = monta(questao);
     expect(estrelasDe(el).map((b) => b.getAttribute('aria-label'))).toEqual(['1 ESTRELA', '5 ESTRELA']);
-    expect(mostrados(el, 'ion-radio').map((r) => r.textContent?.trim())).toEqual(['Não sei', '2 estrelas']);
+    const radios = mostrados<HTMLInputElement>(el, 'input[type="radio"]');
+    expect(radios.map((r) => r.closest('label')?.textContent?.trim())).toEqual(['Não sei', '2 estrelas']);
+    // One group of native radios, named by the question.
+    expect(new Set(radios.map((r) => r.name)).size).toBe(1);
+    expect(el.querySelector('[role="radiogroup"]')?.getAttribute('aria-label')).toBe(questao.descricao);
     expect(fixture.componentInstance.escolhaStarRank().map((e) => e.nota)).toEqual([1, 5]);
   });
 
@@ -163,16 +167,21 @@ describe.each([
     expect(aninhadas(el)).toBe(0);
   });
 
-  it('choosing a radio option selects that very object and lights the stars up to its score', () => {
+  it('choosing a radio option selects that very object, marks its tile and lights the stars up to its score', () => {
     const regular = escolha(3, 'REGULAR');
-    const questao = pergunta({ escolhas: [...estrelas(), regular] });
+    const questao = pergunta({ escolhas: [...estrelas(), escolha(1, 'RUIM'), regular] });
     questao.descricaoResposta = 'mantido';
     const el = monta(questao);
+    const radios = mostrados<HTMLInputElement>(el, 'input[type="radio"]');
+    const escolhidos = () =>
+      radios.map((r) => [r.checked, r.closest('label')!.classList.contains('escolhido')].join('/'));
+    expect(escolhidos()).toEqual(['false/false', 'false/false']);
 
-    el.querySelector('ion-radio-group')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: regular } }));
+    radios[1].click();
     atualiza();
 
     expect(questao.escolhaSelecionada).toBe(regular);
+    expect(escolhidos()).toEqual(['false/false', 'true/true']);
     expect(estrelasDe(el).map((b) => b.getAttribute('aria-pressed'))).toEqual([
       'true',
       'true',
@@ -181,6 +190,11 @@ describe.each([
       'false',
     ]);
     expect(questao.descricaoResposta).toBe('mantido');
+
+    // A star chosen afterwards is the choice: no option shows as chosen any more.
+    estrelasDe(el)[4].click();
+    atualiza();
+    expect(escolhidos()).toEqual(['false/false', 'false/false']);
   });
 
   it('star 1 then star 4 hides the follow-up and empties the own text, but keeps the reason chosen', () => {
@@ -203,9 +217,29 @@ describe.each([
     expect(justificativa.escolhaSelecionada).toBe(justificativa.escolhas[1]);
   });
 
+  it('opens the follow-up after everything the question shows, so the stars above it stay in place', () => {
+    const questao = pergunta({
+      escolhas: [...estrelas(), escolha(0, 'NÃO SEI')],
+      justificativa: motivos(),
+      descritiva: escolha(0, 'Conte-nos mais:'),
+    });
+    let el = monta(questao);
+    const antes = Array.from(el.children).filter((c) => !c.classList.contains('justificativa'));
+    estrelasDe(el)[0].click();
+    el = atualiza();
+    const bloco = el.querySelector('.justificativa:not(.oculta)')!;
+    // What was there keeps its order, and the follow-up comes last.
+    expect(Array.from(el.children).filter((c) => c !== bloco)).toEqual(antes);
+    expect(el.lastElementChild).toBe(bloco);
+  });
+
   describe("the follow-up's own free text survives being hidden and shown again", () => {
-    const valorDaCaixa = (el: HTMLElement) =>
-      mostrados<HTMLIonTextareaElement>(el, '.justificativa ion-textarea')[0]?.value;
+    const valorDaCaixa = (el: HTMLElement) => mostrados<HTMLTextAreaElement>(el, '.justificativa textarea')[0]?.value;
+    const digita = (el: HTMLElement, texto: string) => {
+      const caixa = el.querySelector<HTMLTextAreaElement>('.justificativa textarea')!;
+      caixa.value = texto;
+      caixa.dispatchEvent(new Event('input'));
+    };
 
     it('ordem 4: the text box under five stars', () => {
       const justificativa = new QuestaoGabaritoDescritiva(
@@ -223,9 +257,7 @@ describe.each([
 
       estrelasDe(el)[4].click();
       el = atualiza();
-      el.querySelector('.justificativa ion-textarea')!.dispatchEvent(
-        new CustomEvent('ionInput', { detail: { value: 'A rapidez.' } }),
-      );
+      digita(el, 'A rapidez.');
       estrelasDe(el)[2].click();
       el = atualiza();
       expect(caixasTexto(el)).toBe(0);
@@ -253,9 +285,7 @@ describe.each([
 
       estrelasDe(el)[0].click();
       el = atualiza();
-      el.querySelector('.justificativa ion-textarea')!.dispatchEvent(
-        new CustomEvent('ionInput', { detail: { value: 'Fila longa.' } }),
-      );
+      digita(el, 'Fila longa.');
       estrelasDe(el)[3].click();
       el = atualiza();
       expect(aninhadas(el)).toBe(0);
@@ -271,8 +301,11 @@ describe.each([
     const questao = pergunta({ escolhas: [escolha(1, 'SIM')], descritiva: escolha(0, 'Conte-nos mais:') });
     const el = monta(questao);
     expect(el.textContent).toContain('Conte-nos mais:');
-    const caixa = el.querySelector('ion-textarea')!;
-    caixa.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'ótimo' } }));
+    const caixa = el.querySelector('textarea')!;
+    // Named by the text above it.
+    expect(el.querySelector(`label[for="${caixa.id}"]`)?.textContent?.trim()).toBe('Conte-nos mais:');
+    caixa.value = 'ótimo';
+    caixa.dispatchEvent(new Event('input'));
     expect(questao.descricaoResposta).toBe('ótimo');
 
     expect(caixasTexto(monta(pergunta({ escolhas: [escolha(1, 'SIM')] })))).toBe(0);
@@ -355,7 +388,7 @@ describe('a follow-up built ahead', () => {
     const bloco = el.querySelector<HTMLElement>('.justificativa')!;
     const oculto = () => bloco.classList.contains('oculta');
     expect(oculto()).toBe(true);
-    expect(bloco.querySelectorAll('ion-radio')).toHaveLength(2);
+    expect(bloco.querySelectorAll('input[type="radio"]')).toHaveLength(2);
 
     estrela(el, 2).click();
     atualiza();
@@ -369,7 +402,10 @@ describe('a follow-up built ahead', () => {
     estrela(el, 1).click();
     atualiza();
     expect(oculto()).toBe(false);
-    expect(bloco.querySelector<HTMLIonRadioGroupElement>('ion-radio-group')!.value).toBe(justificativa.escolhas[1]);
+    expect(Array.from(bloco.querySelectorAll<HTMLInputElement>('input[type="radio"]'), (r) => r.checked)).toEqual([
+      false,
+      true,
+    ]);
   });
 
   it('an element of the toolkit that fails to start leaves the follow-up to the tap, with no unhandled failure', async () => {

@@ -1,10 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnChanges, SimpleChanges, inject, input, model } from '@angular/core';
-import { addIcons } from 'ionicons';
-import { star, starOutline } from 'ionicons/icons';
 
 import { Escolha } from '../../models/gabarito';
 import { CanalEventos } from '../../platform/canal-eventos';
-import { IonIcon } from '../ionic-base/elementos';
 
 /** Topic on which a star row publishes the chosen choice. */
 export function topicoStarRank(id: unknown): string {
@@ -21,7 +18,6 @@ export function ordenaPorNota(escolhas: Escolha[]): Escolha[] {
 
 @Component({
   selector: 'star-rank',
-  imports: [IonIcon],
   template: `
     <div class="estrelas">
       @for (escolha of escolhas(); track escolha) {
@@ -33,7 +29,10 @@ export function ordenaPorNota(escolhas: Escolha[]): Escolha[] {
           [attr.aria-label]="escolha.descricao"
           (click)="onClick(escolha)"
         >
-          <ion-icon [name]="isActive(escolha) ? 'star' : 'star-outline'" aria-hidden="true" />
+          <!-- Drawn in place: lighting a star is a change of colour, nothing to fetch or rebuild. -->
+          <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+            <path d="M12 1.8l3.1 6.5 7.1.9-5.2 4.9 1.3 7.1L12 17.8l-6.3 3.4 1.3-7.1-5.2-4.9 7.1-.9z" />
+          </svg>
         </button>
       }
     </div>
@@ -42,27 +41,46 @@ export function ordenaPorNota(escolhas: Escolha[]): Escolha[] {
     .estrelas {
       display: flex;
       justify-content: center;
-      gap: 12px;
+      gap: 8px;
       flex-wrap: wrap;
     }
     .estrela {
-      min-width: 64px;
-      min-height: 64px;
-      padding: 4px;
+      width: 100px;
+      height: 100px;
+      padding: 6px;
       border: 0;
       border-radius: 50%;
       background: transparent;
-      color: var(--ion-color-medium);
-      font-size: 56px;
       line-height: 0;
       cursor: pointer;
       touch-action: manipulation;
+      -webkit-tap-highlight-color: transparent;
+      transition: transform 90ms ease-out;
     }
-    .estrela.acesa {
-      color: var(--ion-color-warning);
+    .estrela svg {
+      width: 100%;
+      height: 100%;
+      fill: #e3e9f0;
+      stroke: #9fb1c5;
+      stroke-width: 1.2;
+      stroke-linejoin: round;
+      transition: fill 120ms ease-out;
+    }
+    .estrela.acesa svg {
+      fill: #f5b400;
+      stroke: #c98f00;
+    }
+    .estrela:active {
+      transform: scale(0.9);
     }
     .estrela:focus-visible {
-      outline: 3px solid var(--ion-color-primary);
+      outline: 4px solid var(--ion-color-primary);
+    }
+    @media (max-width: 560px) {
+      .estrela {
+        width: 88px;
+        height: 88px;
+      }
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -73,10 +91,6 @@ export class StarRankComponent implements OnChanges {
   readonly id = input.required<string>();
   readonly escolhas = input.required<Escolha[]>();
   readonly escolhida = model<Escolha | undefined>();
-
-  constructor() {
-    addIcons({ star, starOutline });
-  }
 
   ngOnChanges(mudancas: SimpleChanges): void {
     if (mudancas['escolhas']) {

@@ -6,6 +6,7 @@ import { Navegacao } from '../../app/navegacao';
 import { TELAS_DO_QUIOSQUE } from '../../app/registro-telas';
 import { IonButton, IonContent } from '../../components/ionic-base/elementos';
 import { AlertController } from '../../components/ionic-base/sobreposicoes';
+import { ToqueVisivelDirective } from '../../components/toque-visivel/toque-visivel.directive';
 import {
   TelaProtegida,
   initializeBackButtonCustomHandler,
@@ -43,7 +44,7 @@ export const INTERVALO_POLL_MS = 3000;
 /** The kiosk's resting screen: polls for a questionnaire and invites the customer to answer it. */
 @Component({
   selector: 'page-inicio-pesquisa-caixa',
-  imports: [IonContent, IonButton],
+  imports: [IonContent, IonButton, ToqueVisivelDirective],
   templateUrl: './inicio-pesquisa-caixa.page.html',
   styleUrl: './inicio-pesquisa-caixa.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -91,6 +91,8 @@ interface Ambiente {
   armazenada: { valor: ConfiguracaoArmazenada | undefined };
   /** Set, the thank-you screen cannot be opened. */
   falhaAgradecimento: { erro: Error | undefined };
+  /** Closes the alerts presented so far, as their "OK" does. */
+  fechaAlertas: () => Promise<void>;
 }
 
 function monta(questoes: unknown[] = QUESTOES, preferencias = new FakePreferencias(), parametros?: object): Ambiente {
@@ -197,16 +199,20 @@ function monta(questoes: unknown[] = QUESTOES, preferencias = new FakePreferenci
     alertas,
     armazenada,
     falhaAgradecimento,
+    fechaAlertas: async () => {
+      alertas.splice(0).forEach((alerta) => alerta.ok());
+      await Promise.resolve();
+    },
   };
 }
 
-function responde(pagina: PesquisaCaixaPage): void {
+function responde(pagina: PesquisaCaixaPage, { caixa = true } = {}): void {
   const [unica, multipla] = pagina.gabarito.questoes as unknown as [
     { escolhaSelecionada: unknown; escolhas: unknown[] },
     { escolhas: { selecionada: boolean }[] },
   ];
   unica.escolhaSelecionada = unica.escolhas[4];
-  multipla.escolhas[1].selecionada = true;
+  multipla.escolhas[1].selecionada = caixa;
 }
 
 const botoes = (el: HTMLElement) =>
@@ -256,6 +262,30 @@ describe('PesquisaCaixaPage', () => {
       expect(pagina.position()).toBe(2);
     });
 
+    it('a tap on "Voltar" or "Avançar" marks where it leads at once, the last tap winning; the step waits 500 ms', () => {
+      const { pagina, el, atualiza } = monta();
+      const pendentes = () =>
+        Array.from(el.querySelectorAll('.passo')).flatMap((p, i) => (p.classList.contains('pendente') ? [i] : []));
+      const [voltar, avancar] = Array.from(el.querySelectorAll<HTMLElement>('ion-footer ion-button'));
+      avancar.click();
+      atualiza();
+      expect([pendentes(), pagina.position()]).toEqual([[1], 0]);
+
+      vi.advanceTimersByTime(500);
+      pagina.slideChanged();
+      atualiza();
+      expect([pendentes(), pagina.position()]).toEqual([[], 1]);
+
+      voltar.click();
+      atualiza();
+      expect(pendentes()).toEqual([0]);
+      avancar.click();
+      atualiza();
+      expect(pendentes()).toEqual([2]);
+      vi.advanceTimersByTime(500);
+      expect(pagina.position()).toBe(2);
+    });
+
     it('ignores steps past either end and shows "Finalizar" on the last slide', () => {
       const { pagina, el, atualiza } = monta();
       pagina.mudaSlide(-1);
@@ -280,6 +310,36 @@ describe('PesquisaCaixaPage', () => {
       expect(el.querySelectorAll('swiper-slide').length).toBe(2);
       expect(Array.from(el.querySelectorAll('.passo .marcador')).map((m) => m.textContent)).toEqual(['1', '2']);
     });
+  });
+
+  it("each check box is a native one on a tile, bound to its choice's own flag", () => {
+    const { pagina, el, atualiza } = monta();
+    const escolhas = (pagina.gabarito.questoes[1] as unknown as { escolhas: { selecionada: boolean }[] }).escolhas;
+    const caixas = Array.from(el.querySelectorAll<HTMLInputElement>('swiper-slide input[type="checkbox"]'));
+    const estado = () =>
+      caixas.map((c, i) =>
+        [c.checked, c.closest('label')!.classList.contains('escolhido'), escolhas[i].selecionada].join('/'),
+      );
+    expect(caixas.map((c) => c.closest('label')!.textContent?.trim())).toEqual(['Revisão', 'Lavagem']);
+    expect(el.querySelector('[role="group"]')?.getAttribute('aria-labelledby')).toBe(
+      el.querySelectorAll('swiper-slide h2')[1].id,
+    );
+
+    caixas[1].click();
+    atualiza();
+    expect(estado()).toEqual(['false/false/false', 'true/true/true']);
+    caixas[1].click();
+    atualiza();
+    expect(estado()).toEqual(['false/false/false', 'false/false/false']);
+  });
+
+  it('the text box is a native one, named by its question, bound to its free text', () => {
+    const { pagina, el } = monta();
+    const caixa = el.querySelector<HTMLTextAreaElement>('swiper-slide textarea')!;
+    expect(el.querySelector(`#${caixa.getAttribute('aria-labelledby')}`)?.textContent).toBe('Deixe um comentário:');
+    caixa.value = 'Tudo certo';
+    caixa.dispatchEvent(new Event('input'));
+    expect(pagina.gabarito.questoes[2]?.descricaoResposta).toBe('Tudo certo');
   });
 
   it('follows what can be seen of the window for as long as it lives', () => {
@@ -415,6 +475,24 @@ describe('PesquisaCaixaPage', () => {
       await finaliza(pagina);
       expect(ordem).toEqual(['alerta (alerta-cliente) É preciso responder todas os itens antes de finalizar.']);
       expect(envios).toEqual([]);
+    });
+
+    it.each([
+      ['nothing answered', () => undefined, 0],
+      ['the stars answered, no box ticked', (p: PesquisaCaixaPage) => responde(p, { caixa: false }), 1],
+    ])('with %s, closing the alert shows the first question left blank', async (_caso, prepara, blank) => {
+      const { pagina, el, atualiza, fechaAlertas } = monta();
+      prepara(pagina);
+      pagina.position.set(2);
+      await finaliza(pagina);
+      expect(pagina.position()).toBe(2);
+
+      await fechaAlertas();
+      atualiza();
+      expect(pagina.position()).toBe(blank);
+      // The tracker goes there with it.
+      const atual = el.querySelector('.passo[aria-current="step"]');
+      expect(Array.from(el.querySelectorAll('.passo')).indexOf(atual!)).toBe(blank);
     });
 
     it('sends the answers with the stored configuration, logs the reply, then opens the thank-you screen', async () => {

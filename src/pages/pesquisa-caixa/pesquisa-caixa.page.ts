@@ -13,17 +13,18 @@ import {
   viewChild,
 } from '@angular/core';
 import { ViewDidEnter, ViewWillLeave } from '@ionic/angular/common';
-import { IonFooter, IonTextarea, IonToolbar } from '@ionic/angular/standalone';
+import { IonFooter } from '@ionic/angular/standalone';
 import type { SwiperContainer } from 'swiper/element';
 import { register } from 'swiper/element/bundle';
 
 import { PARAMETROS_TELA } from '../../app/aquecimento';
 import { Navegacao, parametrosNavegacao } from '../../app/navegacao';
-import { IonButton, IonCheckbox, IonContent, IonItem, IonList } from '../../components/ionic-base/elementos';
+import { IonButton, IonContent } from '../../components/ionic-base/elementos';
 import { AlertController, LoadingController } from '../../components/ionic-base/sobreposicoes';
 import { CampoVisivelDirective } from '../../components/campo-visivel/campo-visivel.directive';
 import { PreparoSeguimentos } from '../../components/questao-unica-escolha/preparo-seguimentos';
 import { QuestaoUnicaEscolhaComponent } from '../../components/questao-unica-escolha/questao-unica-escolha.component';
+import { ToqueVisivelDirective } from '../../components/toque-visivel/toque-visivel.directive';
 import {
   TelaProtegida,
   initializeBackButtonCustomHandler,
@@ -66,228 +67,16 @@ const LIMITE_PREPARO_MS = 2000;
   imports: [
     CampoVisivelDirective,
     QuestaoUnicaEscolhaComponent,
+    ToqueVisivelDirective,
     IonContent,
     IonFooter,
-    IonToolbar,
     IonButton,
-    IonList,
-    IonItem,
-    IonCheckbox,
-    IonTextarea,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   // The follow-ups built ahead go with this screen.
   providers: [PreparoSeguimentos],
-  template: `
-    <ion-content [scrollY]="false">
-      <div class="tela">
-        <ol class="rastreador">
-          @for (slide of slides; track slide.questao; let i = $index, ultimo = $last) {
-            @let concluido = passoConcluido(slide.questao);
-            <li
-              class="passo"
-              [class.atual]="i === position()"
-              [class.concluido]="concluido"
-              [attr.aria-current]="i === position() ? 'step' : null"
-            >
-              <span class="marcador">{{ i + 1 }}</span>
-              @if (!ultimo) {
-                <span class="linha" [class.concluida]="concluido"></span>
-              }
-            </li>
-          }
-        </ol>
-
-        <swiper-container
-          #slideShow
-          class="slides"
-          campoVisivel="swiper-slide"
-          allow-touch-move="false"
-          (swiperslidechangetransitionend)="slideChanged()"
-        >
-          @for (slide of slides; track slide.questao) {
-            <!-- No swiping anyway: the class also spares each tap the slide show's touch handling. -->
-            <swiper-slide class="swiper-no-swiping">
-              <div class="questao">
-                <h2 class="descricao">{{ slide.questao.descricao }}</h2>
-                @switch (slide.tipo) {
-                  @case ('unica') {
-                    <questao-unica-escolha [questao]="slide.questao" />
-                  }
-                  @case ('multipla') {
-                    <ion-list lines="none" class="opcoes">
-                      @for (escolha of slide.questao.escolhas; track escolha) {
-                        <ion-item>
-                          <ion-checkbox
-                            justify="start"
-                            labelPlacement="end"
-                            [checked]="escolha.selecionada"
-                            (ionChange)="escolha.selecionada = $event.detail.checked"
-                            >{{ rotulo(escolha) }}</ion-checkbox
-                          >
-                        </ion-item>
-                      }
-                    </ion-list>
-                  }
-                  @case ('descritiva') {
-                    <ion-textarea
-                      class="caixa-texto"
-                      fill="outline"
-                      [rows]="6"
-                      [attr.aria-label]="slide.questao.descricao"
-                      [value]="slide.questao.descricaoResposta"
-                      (ionInput)="slide.questao.descricaoResposta = $event.detail.value ?? ''"
-                    />
-                  }
-                }
-              </div>
-            </swiper-slide>
-          }
-        </swiper-container>
-      </div>
-    </ion-content>
-
-    <ion-footer>
-      <ion-toolbar class="rodape">
-        <div class="botoes">
-          <ion-button color="secondary" size="large" [disabled]="position() === 0" (click)="mudaSlide(-1)"
-            >Voltar</ion-button
-          >
-          @if (ehUltimo()) {
-            <ion-button size="large" (click)="finalizar()">Finalizar</ion-button>
-          } @else {
-            <ion-button size="large" (click)="mudaSlide(1)">Avançar</ion-button>
-          }
-        </div>
-      </ion-toolbar>
-    </ion-footer>
-  `,
-  styles: `
-    .tela {
-      display: flex;
-      flex-direction: column;
-      height: 100%;
-      overflow: hidden;
-    }
-
-    .rastreador {
-      display: flex;
-      justify-content: center;
-      align-items: center;
-      list-style: none;
-      margin: 0;
-      padding: 16px 24px 8px;
-      flex: 0 0 auto;
-    }
-
-    .passo {
-      display: flex;
-      align-items: center;
-    }
-
-    .marcador {
-      display: inline-flex;
-      align-items: center;
-      justify-content: center;
-      width: 40px;
-      height: 40px;
-      border-radius: 50%;
-      border: 2px solid var(--ion-color-medium);
-      background: var(--ion-background-color, #fff);
-      color: var(--ion-color-medium-shade);
-      font-weight: bold;
-      font-size: 1.1rem;
-    }
-
-    .linha {
-      display: block;
-      width: 56px;
-      height: 3px;
-      background: var(--ion-color-medium-tint);
-    }
-
-    /* Current and complete at once shows the complete look alone. */
-    .passo.atual:not(.concluido) .marcador {
-      border-color: var(--ion-color-primary);
-      color: var(--ion-color-primary);
-      box-shadow: 0 0 0 4px rgba(var(--ion-color-primary-rgb), 0.2);
-    }
-
-    .passo.concluido .marcador {
-      border-color: var(--ion-color-success);
-      background: var(--ion-color-success);
-      color: var(--ion-color-success-contrast);
-    }
-
-    .linha.concluida {
-      background: var(--ion-color-success);
-    }
-
-    .slides {
-      flex: 1 1 auto;
-      width: 100%;
-      min-height: 0;
-    }
-
-    /*
-     * Each slide scrolls on its own, and only when its question does not fit; a question that fits
-     * sits in the middle of the space between the tracker and the footer.
-     */
-    swiper-slide {
-      display: flex;
-      flex-direction: column;
-      height: 100%;
-      overflow-x: hidden;
-      overflow-y: auto;
-      overscroll-behavior: contain;
-    }
-
-    .questao {
-      box-sizing: border-box;
-      width: 100%;
-      max-width: 880px;
-      margin: auto;
-      padding: 8px 32px 24px;
-    }
-
-    .descricao {
-      margin: 8px 0 20px;
-      font-size: 1.75rem;
-      line-height: 1.25;
-      text-align: center;
-    }
-
-    .opcoes {
-      max-width: 600px;
-      margin: 0 auto;
-      background: transparent;
-    }
-
-    .opcoes ion-item {
-      --background: transparent;
-      --min-height: 56px;
-    }
-
-    /* Read from a step away: never under 20 px. */
-    .opcoes ion-checkbox {
-      --size: 24px;
-      font-size: 1.375rem;
-    }
-
-    .caixa-texto {
-      font-size: 1.25rem;
-    }
-
-    .rodape .botoes {
-      display: flex;
-      justify-content: space-between;
-      padding: 4px 16px;
-    }
-
-    .rodape ion-button {
-      min-width: 160px;
-    }
-  `,
+  templateUrl: './pesquisa-caixa.page.html',
+  styleUrl: './pesquisa-caixa.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PesquisaCaixaPage implements OnInit, ViewDidEnter, ViewWillLeave, OnDestroy, TelaProtegida {
@@ -332,6 +121,8 @@ export class PesquisaCaixaPage implements OnInit, ViewDidEnter, ViewWillLeave, O
   private readonly alertaFalha = new AlertaUnico();
   private readonly alertaIncompleto = new AlertaUnico();
   private progressoGuardado: string | undefined;
+  /** The step a paging tap is taking the customer to, shown at once while the step itself is pending. */
+  readonly pendente = signal<number | undefined>(undefined);
   private readonly finalizando = signal(false);
   /**
    * The next "Finalizar"'s loading indicator, built in an idle moment and not yet presented, so that the tap
@@ -395,6 +186,21 @@ export class PesquisaCaixaPage implements OnInit, ViewDidEnter, ViewWillLeave, O
     return capitalize(escolha.descricao);
   }
 
+  protected marcada(evento: Event): boolean {
+    return (evento.target as HTMLInputElement).checked;
+  }
+
+  protected texto(evento: Event): string {
+    return (evento.target as HTMLTextAreaElement).value;
+  }
+
+  /** A tap on "Voltar" or "Avançar": the tracker shows where it leads at once, the step runs debounced. */
+  pedeSlide(vetor: number): void {
+    const destino = this.position() + vetor;
+    this.pendente.set(destino >= 0 && destino < this.quantidade ? destino : undefined);
+    this.mudaSlide(vetor);
+  }
+
   /** Both paging buttons share one pending step; a step past either end is ignored. */
   @throttle(500)
   mudaSlide(vetor: number): void {
@@ -408,6 +214,7 @@ export class PesquisaCaixaPage implements OnInit, ViewDidEnter, ViewWillLeave, O
   }
 
   slideChanged(): void {
+    this.pendente.set(undefined);
     const slide = this.slides[this.position()];
     if (slide) {
       slide.questao.visualizada = true;
@@ -420,9 +227,12 @@ export class PesquisaCaixaPage implements OnInit, ViewDidEnter, ViewWillLeave, O
       return;
     }
     if (!this.gabarito.isConcluido()) {
-      await this.alertaIncompleto.apresenta(() =>
-        alertaSimples(this.alertCtrl, MENSAGEM_INCOMPLETO, undefined, { paraCliente: true }),
-      );
+      await this.alertaIncompleto.apresenta(async () => {
+        const alerta = await alertaSimples(this.alertCtrl, MENSAGEM_INCOMPLETO, undefined, { paraCliente: true });
+        // Once the customer has read it, the slide show goes to where the answer is missing.
+        void alerta.onDidDismiss().then(() => this.mostraPrimeiraEmBranco());
+        return alerta;
+      });
       return;
     }
     this.finalizando.set(true);
@@ -449,6 +259,17 @@ export class PesquisaCaixaPage implements OnInit, ViewDidEnter, ViewWillLeave, O
     }
     await carregando.dismiss();
     await this.agradece();
+  }
+
+  /** The first question left blank, with the tracker in step; nothing moves when it is the one shown. */
+  private mostraPrimeiraEmBranco(): void {
+    const indice = this.slides.findIndex((slide) => !slide.questao.isConcluida());
+    if (indice < 0 || indice === this.position()) {
+      return;
+    }
+    this.pendente.set(indice);
+    this.position.set(indice);
+    this.slideShow()?.nativeElement.swiper?.slideTo(indice);
   }
 
   /**

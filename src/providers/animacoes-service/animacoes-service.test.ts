@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { AnimacoesServiceProvider, CLASSE_ANIMACOES_PAUSADAS } from './animacoes-service';
+import { AnimacoesServiceProvider, CLASSE_ANIMACOES_PAUSADAS, CLASSE_TELA_ESCURECIDA } from './animacoes-service';
 
 describe('AnimacoesServiceProvider', () => {
   let visibilidade: DocumentVisibilityState;
@@ -20,16 +20,19 @@ describe('AnimacoesServiceProvider', () => {
     document.dispatchEvent(new Event('visibilitychange'));
   }
 
+  const escura = () => document.documentElement.classList.contains(CLASSE_TELA_ESCURECIDA);
+
   it.each<[string, boolean, DocumentVisibilityState, boolean]>([
     ['bright and visible', false, 'visible', false],
     ['dimmed and visible', true, 'visible', true],
     ['bright and hidden', false, 'hidden', true],
     ['dimmed and hidden', true, 'hidden', true],
-  ])('%s: paused %s', (_caso, escurecida, estado, esperado) => {
+  ])('%s: paused %s; marked dark only while dimmed', (_caso, escurecida, estado, esperado) => {
     const servico = TestBed.inject(AnimacoesServiceProvider);
     servico.defineTelaEscurecida(escurecida);
     mudaVisibilidade(estado);
     expect(pausadas()).toBe(esperado);
+    expect(escura()).toBe(escurecida);
   });
 
   it('resumes once the page is shown again and the screen is bright, whichever comes last', () => {
@@ -44,10 +47,10 @@ describe('AnimacoesServiceProvider', () => {
 
   it('pauses a page that starts hidden, and stops listening when the application is torn down', () => {
     visibilidade = 'hidden';
-    TestBed.inject(AnimacoesServiceProvider);
+    TestBed.inject(AnimacoesServiceProvider).defineTelaEscurecida(true);
     expect(pausadas()).toBe(true);
     TestBed.resetTestingModule();
-    expect(pausadas()).toBe(false);
+    expect([pausadas(), escura()]).toEqual([false, false]);
     mudaVisibilidade('hidden');
     expect(pausadas()).toBe(false);
   });

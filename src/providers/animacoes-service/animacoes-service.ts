@@ -3,6 +3,11 @@ import { Injectable, OnDestroy, inject } from '@angular/core';
 
 /** On the root element while no one can see the screen; global.scss pauses `.animacao-continua` under it. */
 export const CLASSE_ANIMACOES_PAUSADAS = 'animacoes-pausadas';
+/**
+ * On the root element while the screen is dimmed: a screen shown through the web's dark overlay turns its
+ * gradients flat, since at a tenth of their brightness their shades show as bands.
+ */
+export const CLASSE_TELA_ESCURECIDA = 'tela-escurecida';
 
 /**
  * Endless animations cost the tablet every frame, so they stop while no one can see them: with the
@@ -26,11 +31,13 @@ export class AnimacoesServiceProvider implements OnDestroy {
 
   ngOnDestroy(): void {
     this.documento.removeEventListener('visibilitychange', this.aoMudarVisibilidade);
-    this.documento.documentElement.classList.remove(CLASSE_ANIMACOES_PAUSADAS);
+    this.documento.documentElement.classList.remove(CLASSE_ANIMACOES_PAUSADAS, CLASSE_TELA_ESCURECIDA);
   }
 
   private aplica(): void {
     const pausadas = this.telaEscurecida || this.documento.visibilityState === 'hidden';
-    this.documento.documentElement.classList.toggle(CLASSE_ANIMACOES_PAUSADAS, pausadas);
+    const raiz = this.documento.documentElement.classList;
+    raiz.toggle(CLASSE_ANIMACOES_PAUSADAS, pausadas);
+    raiz.toggle(CLASSE_TELA_ESCURECIDA, this.telaEscurecida);
   }
 }
