@@ -214,14 +214,14 @@ async function cicloDoCliente(q, ctx) {
     contas.atribuidas.push({ nroOS, quiosque: q.nome, em: agora() });
     visitas++;
     // Walk-aways and ignored invitations cost 3 minutes each: a few per run, not near its end.
-    const tempoSobra = fimClientes - agora() > ABANDONO_MS + 120_000;
+    const tempoSobra = fimClientes - agora() > (CURTA ? 120_000 : ABANDONO_MS + 120_000);
     const fracao = (agora() - t0) / (fimClientes - t0);
     let plano = 'responde';
     if (tempoSobra && visitas >= 2) {
-      if (contas.abandonos > 0 && (aleatorio() < 0.15 || fracao > 0.5)) {
+      if (contas.abandonos > 0 && (aleatorio() < 0.15 || fracao > (CURTA ? 0.2 : 0.5))) {
         contas.abandonos--;
         plano = 'abandona';
-      } else if (contas.ignorados > 0 && (aleatorio() < 0.1 || fracao > 0.6)) {
+      } else if (contas.ignorados > 0 && (aleatorio() < 0.1 || fracao > (CURTA ? 0.3 : 0.6))) {
         contas.ignorados--;
         plano = 'ignora';
       }
@@ -287,13 +287,17 @@ function voltaAoPoll(falha, q, proxy) {
   }
   const busca = proxy.buscas.find((b) => b.sucesso && b.fim >= base);
   if (!busca) return { s: null, nota: 'nenhuma busca depois' };
-  return { s: (busca.fim - base) / 1000, ...(ocupado ? { nota: 'medido da volta do cliente' } : {}) };
+  // Back only by someone's hand: the number is still the time it took, the note says why.
+  const acao = q.acoesOperador.find((a) => a.em >= base && a.em <= busca.fim);
+  const nota = acao ? `depois do operador: ${acao.motivo}` : ocupado ? 'medido da volta do cliente' : undefined;
+  return { s: (busca.fim - base) / 1000, ...(nota ? { nota } : {}) };
 }
 
 async function principal() {
-  const agendaMontada = agendaPara(MINUTOS, { escala: ESCALA, logEm: 'B' });
+  const ids = process.env.CAOS_FALHAS ? process.env.CAOS_FALHAS.split(',').map((id) => id.trim()) : undefined;
+  const agendaMontada = agendaPara(MINUTOS, { escala: ESCALA, logEm: 'B', ids });
   const { agenda, escala } = agendaMontada;
-  if (!CURTA && new Set(agenda.map((f) => f.tipo)).size < 8) {
+  if (!CURTA && !ids && new Set(agenda.map((f) => f.tipo)).size < 8) {
     registro('AVISO: a agenda não tem todos os tipos de falha');
   }
   const portas = [PORTA, PORTA + 1, PORTA + 2];
@@ -337,6 +341,7 @@ async function principal() {
   ];
   recursos.quiosques.push(...quiosques);
   for (const q of quiosques) {
+    q.proxy = proxies[q.nome];
     falhasAtivas.set(q.nome, new Set());
     await q.abre();
     await q.configura();
@@ -460,14 +465,17 @@ async function principal() {
   console.log(`pior volta ao poll:               ${Number.isFinite(pior) ? `${pior.toFixed(1)} s` : 'nunca voltou'}`);
   console.log('\nfalha                 pista  início  dur.   A: volta (s)        B: volta (s)');
   for (const l of tabela) {
-    const celula = (v) =>
-      v === undefined ? '—' : v.s === null ? `nunca (${v.nota})` : `${v.s.toFixed(1)}${v.nota ? '*' : ''}`;
+    const celula = (v) => {
+      if (v === undefined) return '—';
+      if (v.s === null) return `nunca (${v.nota})`;
+      return `${v.s.toFixed(1)}${v.nota?.startsWith('depois do operador') ? ' (operador)' : v.nota ? '*' : ''}`;
+    };
     console.log(
       `${l.falha.padEnd(22)}${l.pista.padEnd(7)}${l.inicio.padEnd(8)}${String(l.s).padEnd(7)}${celula(l.A).padEnd(20)}${celula(l.B)}` +
         (l.erro ? `  ERRO: ${l.erro}` : ''),
     );
   }
-  console.log('(* medido da volta do cliente à tela de espera)');
+  console.log('(* medido da volta do cliente à tela de espera; (operador): só voltou depois de uma ação do operador)');
   console.log('\nmetas:');
   for (const [meta, ok] of Object.entries(metas)) console.log(`  ${ok ? 'ok   ' : 'FALHA'} ${meta}`);
 

@@ -71,10 +71,25 @@ export function monta(faltas, escala, logEm, folga = FOLGA_S) {
  * The schedule for a run of `minutos`: every fault kind at the largest scale of the long ones that fits
  * (at most `escalaMaxima`), else the first faults of the list that fit at the smallest scale.
  */
-export function agendaPara(minutos, { escala, logEm }) {
+export function agendaPara(minutos, { escala, logEm, ids }) {
   const curta = minutos < 25;
   const folga = curta ? FOLGA_CURTA_S : FOLGA_S;
   const limite = minutos * 60 - (curta ? 45 : 120);
+  if (ids) {
+    // Chosen by hand: all of them, however long the run gets.
+    const desconhecidas = ids.filter((id) => !CATALOGO.some((f) => f.id === id));
+    if (desconhecidas.length) throw new Error(`falhas desconhecidas: ${desconhecidas.join(', ')}`);
+    const e = escala ?? 1;
+    return {
+      ...monta(
+        CATALOGO.filter((f) => ids.includes(f.id)),
+        e,
+        logEm,
+        folga,
+      ),
+      escala: e,
+    };
+  }
   if (escala !== undefined) return { ...monta(CATALOGO, escala, logEm, folga), escala };
   for (let e = 1; e >= 0.1 - 1e-9; e -= 0.05) {
     const r = monta(CATALOGO, e, logEm, folga);

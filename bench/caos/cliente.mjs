@@ -58,6 +58,7 @@ export class Cliente {
       return resultado;
     }
     const ocupacao = { inicio: this.agora(), fim: undefined };
+    this.saida = undefined;
     q.ocupado.push(ocupacao);
     q.emUso = true;
     try {
@@ -78,18 +79,34 @@ export class Cliente {
       await this.esperaVolta(resultado, respondida ? 'depois de finalizar' : 'pesquisa largada');
       return resultado;
     } finally {
-      ocupacao.fim = this.agora();
+      ocupacao.fim = this.saida ?? this.agora();
       q.emUso = false;
     }
   }
 
-  /** Until the waiting screen is back; past the kiosk's abandon time (and a margin), the kiosk is stalled. */
+  /**
+   * Until the waiting screen is back; past the kiosk's abandon time (and a margin), the kiosk is stalled. On the
+   * login screen the customer leaves at once: whether it comes back by itself is the operator's round to judge.
+   */
   async esperaVolta(resultado, situacao) {
-    const tela = await this.esperaTela((t) => t.tela === 'espera', ABANDONO_MS + FOLGA_ABANDONO_MS);
-    if (tela.tela !== 'espera') {
-      resultado.eventos.push(`quiosque parado (${situacao}, tela ${tela.tela})`);
-      await this.q.operador(`quiosque parado em "${tela.tela}" ${situacao}`, this.agora());
+    const saida = this.agora();
+    // Back: the waiting screen, or past it already: the next invitation, or a fetch since (no screen but the
+    // waiting one polls), as the waiting screen may last less than a look.
+    const voltou = (t) =>
+      t.tela === 'espera' ||
+      t.tela === 'login' ||
+      (t.tela === 'convite' && t.os !== resultado.visto) ||
+      this.q.proxy?.primeiraBuscaDesde(saida) !== undefined;
+    const tela = await this.esperaTela(voltou, ABANDONO_MS + FOLGA_ABANDONO_MS);
+    if (tela.tela !== 'login' && voltou(tela)) return;
+    // The kiosk was due to poll again from the moment the customer left it.
+    this.saida = saida;
+    if (tela.tela === 'login') {
+      resultado.eventos.push(`quiosque na tela de login (${situacao})`);
+      return;
     }
+    resultado.eventos.push(`quiosque parado (${situacao}, tela ${tela.tela})`);
+    await this.q.operador(`quiosque parado em "${tela.tela}" ${situacao}`, this.agora());
   }
 
   /** Answers the slide on screen: whatever controls it shows, follow-ups included. */

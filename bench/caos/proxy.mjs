@@ -53,28 +53,28 @@ export class ProxyCaos {
     this.http.requestTimeout = 0;
     this.http.headersTimeout = 0;
     this.http.timeout = 0;
-    this.tcp = net.createServer((socket) => this.aceita(socket));
-    this.tcp.on('error', () => undefined);
+    this.tcp = undefined;
   }
 
-  ouvindo() {
-    return this.tcp.listening;
-  }
-
+  /** Listens on its port; a fresh server each time, since a closed one waits for its held connections. */
   abre() {
-    if (this.tcp.listening) return Promise.resolve();
+    if (this.tcp) return Promise.resolve();
+    const tcp = net.createServer((socket) => this.aceita(socket));
+    this.tcp = tcp;
     return new Promise((pronto, falha) => {
-      this.tcp.once('error', falha);
-      this.tcp.listen(this.porta, '127.0.0.1', () => {
-        this.tcp.off('error', falha);
+      tcp.once('error', falha);
+      tcp.listen(this.porta, '127.0.0.1', () => {
+        tcp.off('error', falha);
+        tcp.on('error', () => undefined);
         pronto();
       });
     });
   }
 
+  /** Stops listening at once (new connections are refused); open connections are left to the caller. */
   fecha() {
-    if (!this.tcp.listening) return Promise.resolve();
-    return new Promise((pronto) => this.tcp.close(() => pronto()));
+    this.tcp?.close();
+    this.tcp = undefined;
   }
 
   aceita(socket) {
@@ -106,10 +106,8 @@ export class ProxyCaos {
     } else if (falha.tipo === 'reset') {
       for (const socket of this.soquetes) if (!this.zumbis.has(socket)) socket.resetAndDestroy();
     } else if (falha.tipo === 'recusa') {
-      await Promise.all([
-        this.fecha(),
-        ...[...this.soquetes].map((s) => (this.zumbis.has(s) ? undefined : s.destroy())),
-      ]);
+      this.fecha();
+      for (const socket of this.soquetes) if (!this.zumbis.has(socket)) socket.destroy();
     }
   }
 
@@ -273,7 +271,7 @@ export class ProxyCaos {
     for (const pedido of this.pendentes) pedido.destroy();
     for (const socket of this.soquetes) socket.destroy();
     this.agente.destroy();
-    await this.fecha();
+    this.fecha();
     this.http.close();
   }
 }

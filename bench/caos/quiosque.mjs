@@ -146,7 +146,7 @@ export class Quiosque {
     const lembrarMe = home.locator('ion-checkbox', { hasText: 'Lembrar-me' });
     if (lembrar && !(await lembrarMe.evaluate((c) => c.checked))) await lembrarMe.click();
     await home.getByRole('button', { name: 'Entrar' }).click();
-    await this.page.locator('page-inicio-pesquisa-caixa').waitFor({ timeout: 30_000 });
+    await this.page.locator('page-inicio-pesquisa-caixa').waitFor({ timeout: 60_000 });
   }
 
   /** Closes every alert up (at most `limite`), returning their texts. */
@@ -186,9 +186,10 @@ export class Quiosque {
         .catch(() => undefined);
       await this.fechaAlertas();
       let { tela } = await this.tela();
-      if (tela !== 'login' && tela !== 'espera') {
+      if (tela !== 'login') {
         await this.page.goto(`${this.base}/`, { timeout: 30_000 });
         await new Promise((fim) => setTimeout(fim, 2000));
+        await this.fechaAlertas();
         ({ tela } = await this.tela());
       }
       if (tela === 'login') await this.entra(true);
