@@ -31,9 +31,9 @@ const ABANDONOS = numero('CAOS_ABANDONOS', CURTA ? 1 : 2);
 const IGNORADOS = numero('CAOS_IGNORADOS', CURTA ? 0 : 1);
 const DRENO_S = numero('CAOS_DRENO_S', 240);
 const EXPIRA_S = numero('CAOS_TOKEN_S', 180);
-/** A login screen the kiosk has not left this long after its faults ended needs the operator (its back-off tops at 5 min). */
+/** A login screen the kiosk has not left this long needs the operator (its own retries' back-off tops at 5 min). */
 const LOGIN_LIMITE_MS = numero('CAOS_LOGIN_LIMITE_S', 360) * 1000;
-/** A waiting screen with no good fetch this long after its faults ended is stalled. */
+/** A waiting screen with no good fetch this long is stalled. */
 const PARADO_LIMITE_MS = numero('CAOS_PARADO_LIMITE_S', 120) * 1000;
 /** How long connections a blackhole touched stay held after it (at most; as long as it lasted, if shorter). */
 const ZUMBI_MAX_S = numero('CAOS_ZUMBI_MAX_S', 90);
@@ -226,7 +226,17 @@ async function cicloDoCliente(q, ctx) {
         plano = 'ignora';
       }
     }
-    const r = await cliente.visita(plano, ESPERA_CONVITE_MS);
+    let r;
+    try {
+      r = await cliente.visita(plano, ESPERA_CONVITE_MS);
+    } catch (erro) {
+      // A step of the script that failed (a screen that never came): the visit ends, the run goes on.
+      r = {
+        visto: undefined,
+        finalizou: false,
+        eventos: [`visita interrompida: ${String(erro).split('\n')[0].slice(0, 160)}`],
+      };
+    }
     // Answers belong to the service order the invitation named (an older one may still have been on screen).
     if (r.visto === undefined && r.eventos.every((e) => !e.startsWith('sem convite')))
       r.eventos.push('OS do convite não lida');
@@ -257,20 +267,21 @@ async function vigia(q, proxy, ctx) {
       telaAnterior = tela;
       desde = agora();
     }
-    const depoisDaFalha = Math.max(desde, fimUltimaFalha.get(q.nome) ?? 0);
-    if (tela === 'login' && agora() - depoisDaFalha > LOGIN_LIMITE_MS) {
+    // Not while a fault has just ended: by then a kiosk has had the 30 s it is given to poll again.
+    if (agora() - (fimUltimaFalha.get(q.nome) ?? 0) < VOLTA_LIMITE_S * 1000) continue;
+    if (tela === 'login' && agora() - desde > LOGIN_LIMITE_MS) {
       await q.operador(`na tela de login há ${Math.round((agora() - desde) / 1000)} s`, agora());
       telaAnterior = undefined;
     } else if (tela === 'espera' && !q.ocupadoEm(agora())) {
       const ultima = proxy.buscas.findLast((b) => b.sucesso)?.fim ?? 0;
-      if (agora() - Math.max(ultima, depoisDaFalha) > PARADO_LIMITE_MS) {
+      if (agora() - Math.max(ultima, desde) > PARADO_LIMITE_MS) {
         await q.operador(
           `tela de espera sem buscar há ${Math.round((agora() - Math.max(ultima, desde)) / 1000)} s`,
           agora(),
         );
         telaAnterior = undefined;
       }
-    } else if (tela === 'outra' && agora() - depoisDaFalha > 60_000) {
+    } else if (tela === 'outra' && agora() - desde > 60_000) {
       await q.operador('tela inesperada', agora());
       telaAnterior = undefined;
     }

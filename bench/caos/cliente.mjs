@@ -156,7 +156,8 @@ export class Cliente {
     const largaEm = plano === 'abandona' ? 2 : Infinity;
     let finalizadas = 0;
     let desde = this.agora();
-    for (let passo = 0; passo < 40; passo++) {
+    const limite = this.agora() + 5 * 60_000;
+    for (let passo = 0; passo < 40 && this.agora() < limite; passo++) {
       tela = await this.q.tela();
       if (tela.tela === 'fim') return true;
       if (tela.tela !== 'pesquisa') {
