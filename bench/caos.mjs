@@ -237,6 +237,10 @@ async function cicloDoCliente(q, ctx) {
         eventos: [`visita interrompida: ${String(erro).split('\n')[0].slice(0, 160)}`],
       };
     }
+    const semConvite = r.eventos.some((e) => e.startsWith('sem convite'));
+    // A walk-away that never met an invitation is still owed to the run.
+    if (semConvite && plano === 'abandona') contas.abandonos++;
+    if (semConvite && plano === 'ignora') contas.ignorados++;
     // Answers belong to the service order the invitation named (an older one may still have been on screen).
     if (r.visto === undefined && r.eventos.every((e) => !e.startsWith('sem convite')))
       r.eventos.push('OS do convite não lida');

@@ -99,12 +99,14 @@ export class Cliente {
       this.q.proxy?.primeiraBuscaDesde(saida) !== undefined;
     const tela = await this.esperaTela(voltou, ABANDONO_MS + FOLGA_ABANDONO_MS);
     if (tela.tela !== 'login' && voltou(tela)) return;
-    // The kiosk was due to poll again from the moment the customer left it.
-    this.saida = saida;
     if (tela.tela === 'login') {
+      // Due to poll again from the moment the customer left it.
+      this.saida = saida;
       resultado.eventos.push(`quiosque na tela de login (${situacao})`);
       return;
     }
+    // Due back by itself once its thanks or its abandon time had run out.
+    this.saida = saida + (tela.tela === 'fim' ? 10_000 : ABANDONO_MS);
     resultado.eventos.push(`quiosque parado (${situacao}, tela ${tela.tela})`);
     await this.q.operador(`quiosque parado em "${tela.tela}" ${situacao}`, this.agora());
   }
