@@ -478,7 +478,7 @@ async function principal() {
   console.log(`ações do operador:                ${acoes.length}`);
   for (const a of acoes) console.log(`  ${a.em} ${a.quiosque}: ${a.motivo}`);
   console.log(`pior volta ao poll:               ${Number.isFinite(pior) ? `${pior.toFixed(1)} s` : 'nunca voltou'}`);
-  console.log('\nfalha                 pista  início  dur.   A: volta (s)        B: volta (s)');
+  console.log('\nfalha                 pista  início  dur.   A: volta (s)                      B: volta (s)');
   for (const l of tabela) {
     const celula = (v) => {
       if (v === undefined) return '—';
@@ -486,7 +486,7 @@ async function principal() {
       return `${v.s.toFixed(1)}${v.nota?.startsWith('depois do operador') ? ' (operador)' : v.nota ? '*' : ''}`;
     };
     console.log(
-      `${l.falha.padEnd(22)}${l.pista.padEnd(7)}${l.inicio.padEnd(8)}${String(l.s).padEnd(7)}${celula(l.A).padEnd(20)}${celula(l.B)}` +
+      `${l.falha.padEnd(22)}${l.pista.padEnd(7)}${l.inicio.padEnd(8)}${String(l.s).padEnd(7)}${celula(l.A).padEnd(34)}${celula(l.B)}` +
         (l.erro ? `  ERRO: ${l.erro}` : ''),
     );
   }
