@@ -124,18 +124,20 @@ export class Cliente {
       await pausa(400);
     }
     for (let volta = 0; volta < 3; volta++) {
-      const radios = slide.getByRole('radio').filter({ visible: true });
-      const nRadios = await radios.count();
-      if (nRadios > 0 && (await slide.locator('ion-radio-group').filter({ visible: true }).count()) > 0) {
-        const marcados = await slide.locator('ion-radio.radio-checked').filter({ visible: true }).count();
-        if (marcados === 0) {
+      // Each list of options shown (the question's, a follow-up's) gets one choice when it has none.
+      const grupos = slide.getByRole('radiogroup').filter({ visible: true });
+      for (let g = 0; g < (await grupos.count()); g++) {
+        const grupo = grupos.nth(g);
+        const radios = grupo.getByRole('radio');
+        const nRadios = await radios.count();
+        if (nRadios > 0 && (await grupo.getByRole('radio', { checked: true }).count()) === 0) {
           await radios.nth(Math.floor(this.aleatorio() * nRadios)).tap();
           await pausa(300);
         }
       }
       const caixas = slide.getByRole('checkbox').filter({ visible: true });
       const nCaixas = await caixas.count();
-      if (nCaixas > 0 && (await slide.locator('ion-checkbox.checkbox-checked').count()) === 0) {
+      if (nCaixas > 0 && (await slide.getByRole('checkbox', { checked: true }).count()) === 0) {
         await caixas.nth(Math.floor(this.aleatorio() * nCaixas)).tap();
         await pausa(200);
       }
