@@ -533,6 +533,29 @@ describe('HomePage', () => {
       expect(gerarToken.mock.calls.map((c) => c[1])).toEqual(['bia']);
     });
 
+    it('one renewal alert in the whole application, closed once a token is stored again', async () => {
+      const abertos = () => telas.alertas.filter((a) => a.apresentado && !a.fechado);
+      const primeira = preenchida('ana', 'a');
+      await primeira.login();
+      gerarToken.mockResolvedValue(new Error('Falha ao gerar token!'));
+      await vi.advanceTimersByTimeAsync(58 * MINUTO);
+      expect(abertos()).toHaveLength(1);
+
+      // A later login screen (a server failure brought it) logs in: the failure is over, its alert goes.
+      gerarToken.mockResolvedValueOnce({ access_token: 'da-bia', token_type: 'bearer', expires_in: 3600 });
+      const segunda = preenchida('bia', 'b');
+      await segunda.login();
+      expect(abertos()).toHaveLength(0);
+
+      // Its own renewal failing brings up one alert, not a second beside an old one.
+      await vi.advanceTimersByTimeAsync(58 * MINUTO + 3 * 5000);
+      expect(abertos()).toHaveLength(1);
+      gerarToken.mockResolvedValue({ access_token: 'de-novo', token_type: 'bearer', expires_in: 3600 });
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(plataforma.preferencias.ler('accessToken')).toBe('de-novo');
+      expect(abertos()).toHaveLength(0);
+    });
+
     it('a renewal attempt of a replaced login changes nothing when it ends', async () => {
       const primeira = preenchida('ana', 'a');
       await primeira.login();

@@ -48,6 +48,7 @@ import {
   tokenDaResposta,
 } from './regras-login';
 import { AVISO_PAREAR_DE_NOVO, precisaParearDeNovo } from './aviso-pareamento';
+import { AvisoRenovacao } from './aviso-renovacao';
 
 /** Name of the remembered password in the protected credential store. */
 export const CREDENCIAL_SENHA = 'senhaLoginAutomatico';
@@ -69,6 +70,7 @@ export class HomePage implements ViewDidEnter, ViewWillEnter, ViewWillLeave, OnD
 
   private readonly navegacao = inject(Navegacao);
   private readonly alertCtrl = inject(AlertController);
+  private readonly avisoRenovacao = inject(AvisoRenovacao);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly preferencias = inject(ArmazenamentoPreferencias);
   private readonly cofre = inject(CofreCredenciais);
@@ -90,7 +92,6 @@ export class HomePage implements ViewDidEnter, ViewWillEnter, ViewWillLeave, OnD
   /** The periodic renewal that this instance started last. */
   tokenRefreshSub: RenovacaoToken | undefined;
   /** The renewal failure's alert while it is up: an unattended outage shows one, not one per retry. */
-  private alertaRenovacao: HTMLIonAlertElement | undefined;
 
   /** The operator's line while this screen logs in again by itself after a server failure. */
   protected readonly avisoServidor = signal<string | undefined>(undefined);
@@ -410,24 +411,12 @@ export class HomePage implements ViewDidEnter, ViewWillEnter, ViewWillLeave, OnD
     return token;
   }
 
-  /** One alert for a run of failed renewals; a later failure only updates its text. */
-  private async alertaFalhaRenovacao(mensagem: string): Promise<void> {
-    if (this.alertaRenovacao) {
-      this.alertaRenovacao.subHeader = mensagem;
-      return;
-    }
+  /** One alert for a run of failed renewals, whichever login screen's; a later failure only updates its text. */
+  private alertaFalhaRenovacao(mensagem: string): Promise<void> {
     // It comes up over the kiosk's screens, where it is read at arm's length.
-    const alerta = await alertaSimples(this.alertCtrl, mensagem, undefined, { paraCliente: true });
-    this.alertaRenovacao = alerta;
-    alerta.onDidDismiss().then(
-      () => {
-        if (this.alertaRenovacao === alerta) {
-          this.alertaRenovacao = undefined;
-        }
-      },
-      (erro: unknown) => console.debug('Alerta da renovação:', erro),
+    return this.avisoRenovacao.mostra(mensagem, (texto) =>
+      alertaSimples(this.alertCtrl, texto, undefined, { paraCliente: true }),
     );
-    await alerta.present();
   }
 
   /** Read back: a store that refuses writes would leave the kiosk polling without a token, for good. */
@@ -441,6 +430,7 @@ export class HomePage implements ViewDidEnter, ViewWillEnter, ViewWillLeave, OnD
     }
     // For the schedule to go on after a reload: the wall clock is the one clock that outlives the page.
     this.preferencias.gravar(CHAVE_EMISSAO_TOKEN, String(Date.now()));
+    this.avisoRenovacao.fecha();
   }
 
   /** The record as the login left it (paired on the way, maybe) must be the one stored. */
