@@ -292,7 +292,24 @@ async function vigia(q, proxy, ctx) {
   }
 }
 
-function voltaAoPoll(falha, q, proxy) {
+/** How much of [de, ate] other faults of this kiosk's lane covered: a kiosk cannot poll through them. */
+function cobertoPorOutras(falha, nome, agenda, de, ate) {
+  const trechos = agenda
+    .filter((f) => f !== falha && afeta(f, nome) && f.inicioReal !== undefined)
+    .map((f) => [Math.max(de, f.inicioReal), Math.min(ate, f.fimReal ?? ate)])
+    .filter(([a, b]) => b > a)
+    .sort((x, y) => x[0] - y[0]);
+  let coberto = 0;
+  let ate_ = de;
+  for (const [a, b] of trechos) {
+    if (b <= ate_) continue;
+    coberto += b - Math.max(a, ate_);
+    ate_ = b;
+  }
+  return coberto;
+}
+
+function voltaAoPoll(falha, q, proxy, agenda) {
   if (falha.fimReal === undefined) return { s: null, nota: 'não terminou' };
   let base = falha.fimReal;
   const ocupado = q.ocupadoEm(base);
@@ -304,8 +321,13 @@ function voltaAoPoll(falha, q, proxy) {
   if (!busca) return { s: null, nota: 'nenhuma busca depois' };
   // Back only by someone's hand: the number is still the time it took, the note says why.
   const acao = q.acoesOperador.find((a) => a.em >= base && a.em <= busca.fim);
-  const nota = acao ? `depois do operador: ${acao.motivo}` : ocupado ? 'medido da volta do cliente' : undefined;
-  return { s: (busca.fim - base) / 1000, ...(nota ? { nota } : {}) };
+  // A later fault that came before the kiosk was back is its own time, not this one's.
+  const coberto = cobertoPorOutras(falha, q.nome, agenda, base, busca.fim);
+  const notas = [
+    acao ? `depois do operador: ${acao.motivo}` : ocupado ? 'medido da volta do cliente' : undefined,
+    coberto > 0 ? `sem ${Math.round(coberto / 1000)} s de outra falha` : undefined,
+  ].filter(Boolean);
+  return { s: (busca.fim - base - coberto) / 1000, ...(notas.length ? { nota: notas.join('; ') } : {}) };
 }
 
 async function principal() {
@@ -417,7 +439,7 @@ async function principal() {
   const tabela = agenda.map((f) => {
     const linha = { falha: f.id, pista: f.pista, inicio: mmss(f.inicioReal - inicioReal), s: f.s, erro: f.erro };
     for (const q of quiosques) {
-      linha[q.nome] = afeta(f, q.nome) ? voltaAoPoll(f, q, proxies[q.nome]) : undefined;
+      linha[q.nome] = afeta(f, q.nome) ? voltaAoPoll(f, q, proxies[q.nome], agenda) : undefined;
     }
     return linha;
   });
