@@ -155,17 +155,23 @@ export class Quiosque {
     for (let i = 0; i < limite; i++) {
       const { alertas } = await this.tela();
       if (alertas.length === 0) break;
-      textos.push(alertas.at(-1));
+      const alerta = this.page.locator('ion-alert:not(.overlay-hidden)').last();
       try {
+        await alerta.getByRole('button', { name: 'OK' }).click({ timeout: 3000 });
+        textos.push(alertas.at(-1));
+        // Gone once its leaving animation has run: read before that, one alert would count twice.
         await this.page
-          .locator('ion-alert:not(.overlay-hidden)')
-          .last()
-          .getByRole('button', { name: 'OK' })
-          .click({ timeout: 3000 });
+          .waitForFunction(
+            (n) => document.querySelectorAll('ion-alert:not(.overlay-hidden)').length < n,
+            alertas.length,
+            {
+              timeout: 3000,
+            },
+          )
+          .catch(() => undefined);
       } catch {
         await new Promise((fim) => setTimeout(fim, 300));
       }
-      await new Promise((fim) => setTimeout(fim, 150));
     }
     return textos;
   }
