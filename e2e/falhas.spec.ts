@@ -292,6 +292,8 @@ test.describe('token renewal under faults', () => {
         expect(falhas.contagem('token')).toBe(vistas + 1);
         await expect(alerta(page).last()).toContainText(mensagem);
       }
+      // One alert for the whole run of failures.
+      await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(1);
 
       // Healthy again: the next retry renews, and from then on one renewal per period.
       falhas.limpa('token');
@@ -300,6 +302,8 @@ test.describe('token renewal under faults', () => {
       await avancaAte(page, async () => falhas.contagem('token') > antes, 6000);
       const renovado = falhas.contagem('token');
       expect(renovado).toBe(antes + 1);
+      // The token stored again, what the alert said is over: nobody has to close it.
+      await avancaAte(page, async () => (await page.locator('ion-alert').count()) === 0, 2000);
 
       await avanca(page, 20_000, 1000);
       await page.clock.fastForward(PERIODO_MS - 40_000);
