@@ -4,6 +4,7 @@ import { Page, expect, test } from '@playwright/test';
 import {
   PORTA_DEMO,
   abreConfiguracoes,
+  abrePesquisa,
   apiCaixa,
   confirmaAlerta,
   emCadaOrientacao,
@@ -151,14 +152,8 @@ test.describe('accessibility', () => {
   }) => {
     test.setTimeout(90_000);
     const { codigo } = await preparaQuiosque(page, request);
-    await page.goto('/inicio-pesquisa-caixa');
-    const nroOS = Math.floor(Math.random() * 1e8) + 1;
-    await apiCaixa(request, 'POST', '/api/atribuicoes', { dispositivo: codigo, nomeCliente: 'ANA', nroOS });
-    await page.locator('page-inicio-pesquisa-caixa').getByRole('button', { name: 'Sim' }).click();
-    const tela = page.locator('page-pesquisa-caixa');
+    const tela = await abrePesquisa(page, request, codigo);
     const primeira = tela.locator('swiper-slide').first();
-    await expect(primeira).toHaveClass(/swiper-slide-active/);
-    await esperaTransicoes(page);
     // Both star questions' follow-ups wait built and hidden.
     await expect(tela.locator('.justificativa.oculta')).toHaveCount(2);
 
@@ -171,15 +166,12 @@ test.describe('accessibility', () => {
       return nodes.some((n) => !n.ignored && nomes.test(String(n.name?.value ?? '')));
     };
     const ultimaEstrela = primeira.getByRole('button', { name: '5 ESTRELA' });
-    /** Whether Tab from the last star goes into the follow-up (else it goes on to the next slide). */
+    /** Whether Tab from the last star goes into the follow-up (else it goes on to the footer). */
     const tabEntraNoSeguimento = async () => {
       await ultimaEstrela.focus();
       await page.keyboard.press('Tab');
       const entra = await page.evaluate(() => !!document.activeElement?.closest('.justificativa'));
-      // The slide show brings in the slide that took the focus: back to the first.
-      await ultimaEstrela.focus();
       await expect(primeira).toHaveClass(/swiper-slide-active/);
-      await esperaTransicoes(page);
       return entra;
     };
     /** How many elements of the hidden follow-ups take the focus when asked straight. */
@@ -217,6 +209,59 @@ test.describe('accessibility', () => {
     await primeira.getByRole('button', { name: '1 ESTRELA' }).click();
     await expect(primeira.getByRole('radio', { name: 'Cordialidade' })).toBeChecked();
     await expect(primeira.locator('.justificativa textarea')).toHaveValue('Demorou.');
+  });
+
+  test('the keyboard and the screen reader keep to the slide shown, and only the footer moves the slide show', async ({
+    page,
+    request,
+  }) => {
+    const { codigo } = await preparaQuiosque(page, request);
+    const tela = await abrePesquisa(page, request, codigo);
+    const atual = tela.locator('swiper-slide.swiper-slide-active');
+
+    const cdp = await page.context().newCDPSession(page);
+    const titulosLidos = async () => {
+      const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+        nodes: { ignored: boolean; role?: { value?: unknown }; name?: { value?: unknown } }[];
+      };
+      return nodes.filter((n) => !n.ignored && n.role?.value === 'heading').map((n) => String(n.name?.value ?? ''));
+    };
+    /** After the key and the frames the slide show would take to follow the focus: where each one is. */
+    const depoisDaTecla = async (tecla: string) => {
+      await page.keyboard.press(tecla);
+      return page.evaluate(
+        () =>
+          new Promise<{ slideMostrado: number; slideDoFoco: number; passoAtual: number; rodape: boolean }>((pronto) =>
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => {
+                const slides = Array.from(document.querySelectorAll('page-pesquisa-caixa swiper-slide'));
+                const ativo = document.activeElement;
+                pronto({
+                  slideMostrado: slides.findIndex((s) => s.classList.contains('swiper-slide-active')),
+                  slideDoFoco: slides.findIndex((s) => s.contains(ativo)),
+                  passoAtual: Array.from(document.querySelectorAll('.rastreador .passo')).findIndex((p) =>
+                    p.classList.contains('atual'),
+                  ),
+                  rodape: !!ativo?.closest('ion-footer'),
+                });
+              }),
+            ),
+          ),
+      );
+    };
+
+    expect(await titulosLidos()).toEqual(['Como você avalia o atendimento no caixa?']);
+    // Past the last star (its follow-up not due) the next stop is the footer, not the next question.
+    await atual.getByRole('button', { name: '5 ESTRELA' }).focus();
+    expect(await depoisDaTecla('Tab')).toEqual({ slideMostrado: 0, slideDoFoco: -1, passoAtual: 0, rodape: true });
+
+    await tela.locator('ion-footer ion-button', { hasText: 'Avançar' }).click();
+    await expect(atual.locator('h2')).toHaveText('Qual a chance de você recomendar nossa concessionária?');
+    await esperaTransicoes(page);
+    expect(await titulosLidos()).toEqual(['Qual a chance de você recomendar nossa concessionária?']);
+    // Back from the first star the question before stays out of reach.
+    await atual.getByRole('button').first().focus();
+    expect(await depoisDaTecla('Shift+Tab')).toMatchObject({ slideMostrado: 1, slideDoFoco: -1, passoAtual: 1 });
   });
 
   test("the waiting screen's message box", async ({ page, request }) => {

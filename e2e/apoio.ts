@@ -1,4 +1,4 @@
-import { APIRequestContext, Browser, Page, expect } from '@playwright/test';
+import { APIRequestContext, Browser, Locator, Page, expect } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -279,6 +279,18 @@ export async function esperaTransicoes(page: Page): Promise<void> {
       .getAnimations()
       .every((a) => a.playState !== 'running' || !Number.isFinite(a.effect?.getComputedTiming().endTime ?? 0)),
   );
+}
+
+/** From the waiting screen, a customer sent to the kiosk says "Sim": the survey, at rest on its first slide. */
+export async function abrePesquisa(page: Page, request: APIRequestContext, dispositivo: number): Promise<Locator> {
+  await page.goto('/inicio-pesquisa-caixa');
+  const nroOS = Math.floor(Math.random() * 1e8) + 1;
+  await apiCaixa(request, 'POST', '/api/atribuicoes', { dispositivo, nomeCliente: 'ANA', nroOS });
+  await page.locator('page-inicio-pesquisa-caixa').getByRole('button', { name: 'Sim' }).click();
+  const tela = page.locator('page-pesquisa-caixa');
+  await expect(tela.locator('swiper-slide').first()).toHaveClass(/swiper-slide-active/);
+  await esperaTransicoes(page);
+  return tela;
 }
 
 /** Font size in px of the text of each element matched, taken where the text is drawn. */

@@ -1,6 +1,7 @@
 import { Locator, Page, expect, test } from '@playwright/test';
 import {
   ORIENTACOES,
+  abrePesquisa,
   apiCaixa,
   emCadaOrientacao,
   esperaTransicoes,
@@ -199,14 +200,9 @@ test.describe('survey screen', () => {
       }
       await rota.fulfill({ response: resposta, json: documento });
     });
-    await page.goto('/inicio-pesquisa-caixa');
-    const nroOS = Math.floor(Math.random() * 1e8) + 1;
-    await apiCaixa(request, 'POST', '/api/atribuicoes', { dispositivo: codigo, nomeCliente: 'ANA', nroOS });
-    await page.locator('page-inicio-pesquisa-caixa').getByRole('button', { name: 'Sim' }).click();
-    const tela = page.locator('page-pesquisa-caixa');
+    const tela = await abrePesquisa(page, request, codigo);
     const atual = tela.locator('swiper-slide.swiper-slide-active');
     await expect(atual.locator('h2')).toHaveText('Como você avalia o atendimento no caixa?');
-    await esperaTransicoes(page);
 
     /** Where the slide's content sits between the tracker and the footer, and whether the slide scrolls. */
     const medidas = () =>
