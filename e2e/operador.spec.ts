@@ -15,9 +15,10 @@ import {
 test.describe('operator', () => {
   test('demo mode: gear, DEMO, save, back, log in, waiting screen', async ({ page }) => {
     await configuraModoDemo(page);
-    expect(await pilhaDeTelas(page)).toEqual(['page-home']);
+    // The settings screen leaves the page once its transition has run.
+    await expect.poll(() => pilhaDeTelas(page)).toEqual(['page-home']);
     await fazLogin(page);
-    expect(await pilhaDeTelas(page)).toEqual(['page-home', 'page-inicio-pesquisa-caixa']);
+    await expect.poll(() => pilhaDeTelas(page)).toEqual(['page-home', 'page-inicio-pesquisa-caixa']);
 
     const token = await page.evaluate(() => [localStorage.getItem('tokenType'), localStorage.getItem('expiresIn')]);
     expect(token).toEqual(['bearer', expect.stringMatching(/^\d+$/)]);
