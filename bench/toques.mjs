@@ -152,8 +152,21 @@ const quiosque = {
     await page.route('**/ManterQuestionario**', (rota) => rota.fulfill({ status: 500, body: '{}' }));
     await page.goto(`${BASE}/inicio-pesquisa-caixa`);
     await page.getByText(TEXTO_ESPERA, { exact: true }).waitFor();
-    // The assignment stays until answered, and every answer and refusal fails: each reload invites again.
-    await atribui(codigo, Math.floor(Math.random() * 1e9));
+    // Every answer and refusal fails, so the assignment stays; but a waiting screen that fetches again
+    // after a reload abandons the one it had shown, so each reload after "Sim" is given a new one.
+    const convida = async () => {
+      const limite = Date.now() + 15_000;
+      for (;;) {
+        try {
+          return await atribui(codigo, Math.floor(Math.random() * 1e9));
+        } catch (erro) {
+          // 409 until the reloaded screen's first fetch has let the previous one go.
+          if (Date.now() > limite || !String(erro).includes('409')) throw erro;
+          await espera(300);
+        }
+      }
+    };
+    await convida();
     const convite = page.locator('page-inicio-pesquisa-caixa');
     const saudacao = convite.locator('.saudacao');
     await saudacao.waitFor({ timeout: 15_000 });
@@ -184,6 +197,8 @@ const quiosque = {
         // The survey open (the waiting screen stays beneath it): back to a fresh invitation.
         if (controle === 'sim' && !page.url().includes('/inicio-pesquisa-caixa')) {
           await page.goto(`${BASE}/inicio-pesquisa-caixa`);
+          await page.getByText(TEXTO_ESPERA, { exact: true }).waitFor();
+          await convida();
           await saudacao.waitFor({ timeout: 15_000 });
           await espera(800);
         } else if (controle === 'voltar') {

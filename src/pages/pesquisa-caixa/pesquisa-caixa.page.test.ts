@@ -619,6 +619,8 @@ describe('PesquisaCaixaPage', () => {
   describe('a reload mid-survey', () => {
     /** The page goes without a word to its screens: the store as it was is all the next one finds. */
     function recarrega(preferencias: FakePreferencias): FakePreferencias {
+      // The page goes first: what waited for a drawn frame is kept then.
+      window.dispatchEvent(new Event('pagehide'));
       const depois = new FakePreferencias();
       preferencias.valores.forEach((valor, chave) => depois.valores.set(chave, valor));
       TestBed.resetTestingModule();
@@ -668,6 +670,30 @@ describe('PesquisaCaixaPage', () => {
       expect(preferencias.existe(CHAVE_PESQUISA_EM_ANDAMENTO)).toBe(false);
     });
 
+    it('keeps a change once the frame showing it is drawn, or at once when the page goes first', () => {
+      vi.useFakeTimers();
+      const preferencias = new FakePreferencias();
+      const { pagina, atualiza } = monta(QUESTOES, preferencias);
+      pagina.ionViewDidEnter();
+      vi.advanceTimersByTime(100);
+      const guardado = () =>
+        (JSON.parse(preferencias.ler(CHAVE_PESQUISA_EM_ANDAMENTO) ?? '{}') as { estado: unknown[] }).estado;
+      const inicial = guardado();
+
+      responde(pagina);
+      atualiza();
+      expect(guardado()).toEqual(inicial);
+      vi.advanceTimersByTime(100);
+      const respondido = guardado();
+      expect(respondido).not.toEqual(inicial);
+
+      responde(pagina, { caixa: false });
+      atualiza();
+      expect(guardado()).toEqual(respondido);
+      window.dispatchEvent(new Event('pagehide'));
+      expect(guardado()).not.toEqual(respondido);
+    });
+
     it('a different questionnaire starts afresh and drops what was kept', () => {
       const preferencias = interrompida();
       const outro = documento([QUESTOES[2]]);
@@ -675,6 +701,7 @@ describe('PesquisaCaixaPage', () => {
       expect(pagina.questionario).toBe(outro);
       expect(pagina.position()).toBe(0);
       expect(pagina.gabarito.isConcluido()).toBe(true);
+      vi.advanceTimersByTime(100);
       const guardada = JSON.parse(preferencias.ler(CHAVE_PESQUISA_EM_ANDAMENTO) ?? '{}') as { posicao: number };
       expect(guardada).toEqual({ questionario: outro, estado: [{ v: true, d: '', s: [] }], posicao: 0 });
     });

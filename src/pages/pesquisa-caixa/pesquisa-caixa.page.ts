@@ -130,6 +130,13 @@ export class PesquisaCaixaPage implements OnInit, ViewDidEnter, ViewWillLeave, O
    */
   private carregandoPreparado?: Promise<HTMLIonLoadingElement>;
   private cancelaPreparo?: () => void;
+  /** Cancels the write of the progress waiting for the frame after a rendering to be drawn. */
+  private cancelaProgresso?: () => void;
+  private readonly guardaAoSair = (): void => {
+    if (this.cancelaProgresso) {
+      this.guardaProgresso();
+    }
+  };
 
   private readonly slideShow = viewChild<ElementRef<SwiperContainer>>('slideShow');
 
@@ -139,8 +146,11 @@ export class PesquisaCaixaPage implements OnInit, ViewDidEnter, ViewWillLeave, O
       this.position.set(Math.min(Math.max(0, Math.trunc(this.retomada.posicao)), Math.max(0, this.quantidade - 1)));
     }
     if (!this.foraDaTela) {
-      // Every change the customer makes is rendered; what is rendered is kept.
-      afterEveryRender({ read: () => this.guardaProgresso() });
+      // Every change the customer makes is rendered; what is rendered is kept, once that frame is drawn, so
+      // the tap's own frame does not wait on the store. A page going away first keeps it at once.
+      afterEveryRender({ read: () => this.agendaProgresso() });
+      this.documento.addEventListener('visibilitychange', this.guardaAoSair);
+      this.documento.defaultView?.addEventListener('pagehide', this.guardaAoSair);
     }
   }
 
@@ -160,6 +170,9 @@ export class PesquisaCaixaPage implements OnInit, ViewDidEnter, ViewWillLeave, O
 
   ngOnDestroy(): void {
     this.abandono.para();
+    this.cancelaProgresso?.();
+    this.documento.removeEventListener('visibilitychange', this.guardaAoSair);
+    this.documento.defaultView?.removeEventListener('pagehide', this.guardaAoSair);
     this.encerraAndamento();
     this.cancelaPreparo?.();
     // Built but never presented: nobody else would remove it.
@@ -343,7 +356,30 @@ export class PesquisaCaixaPage implements OnInit, ViewDidEnter, ViewWillLeave, O
     this.abandono.arma();
   }
 
+  /** Once per rendering's frame: a task queued from the next animation frame runs once that frame is drawn. */
+  private agendaProgresso(): void {
+    const janela = this.documento.defaultView;
+    if (this.cancelaProgresso || !janela?.requestAnimationFrame) {
+      if (!this.cancelaProgresso) {
+        this.guardaProgresso();
+      }
+      return;
+    }
+    let tarefa: number | undefined;
+    const quadro = janela.requestAnimationFrame(() => {
+      tarefa = janela.setTimeout(() => this.guardaProgresso(), 0);
+    });
+    this.cancelaProgresso = () => {
+      janela.cancelAnimationFrame(quadro);
+      if (tarefa !== undefined) {
+        janela.clearTimeout(tarefa);
+      }
+      this.cancelaProgresso = undefined;
+    };
+  }
+
   private guardaProgresso(): void {
+    this.cancelaProgresso?.();
     if (this.foraDaTela || this.liberada || this.entregue || !this.questionario) {
       return;
     }
