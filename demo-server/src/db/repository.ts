@@ -284,14 +284,7 @@ export class Repository {
         this.db.prepare('UPDATE dispositivo SET esquecer_em = ? WHERE codigo = ?').run(agora, codigo);
         return 'esquecendo';
       }
-      this.db
-        .prepare(
-          'UPDATE dispositivo SET esquecido_em = ?, esquecer_em = NULL WHERE codigo = ? AND esquecido_em IS NULL',
-        )
-        .run(agora, codigo);
-      this.db
-        .prepare('UPDATE atribuicao SET fechada_em = ?, cancelada_em = ? WHERE dispositivo = ? AND fechada_em IS NULL')
-        .run(agora, agora, codigo);
+      this.esquece(codigo, agora);
       return 'esquecido';
     })();
   }
@@ -300,15 +293,18 @@ export class Repository {
   concluirEsquecimento(codigo: number, agora: string): void {
     this.db.transaction(() => {
       this.marcarAbandonada(codigo, agora);
-      this.db
-        .prepare(
-          'UPDATE dispositivo SET esquecido_em = ?, esquecer_em = NULL WHERE codigo = ? AND esquecido_em IS NULL',
-        )
-        .run(agora, codigo);
-      this.db
-        .prepare('UPDATE atribuicao SET fechada_em = ?, cancelada_em = ? WHERE dispositivo = ? AND fechada_em IS NULL')
-        .run(agora, agora, codigo);
+      this.esquece(codigo, agora);
     })();
+  }
+
+  /** Forgotten for good: its open assignments closed as cancelled. Called inside a transaction. */
+  private esquece(codigo: number, agora: string): void {
+    this.db
+      .prepare('UPDATE dispositivo SET esquecido_em = ?, esquecer_em = NULL WHERE codigo = ? AND esquecido_em IS NULL')
+      .run(agora, codigo);
+    this.db
+      .prepare('UPDATE atribuicao SET fechada_em = ?, cancelada_em = ? WHERE dispositivo = ? AND fechada_em IS NULL')
+      .run(agora, agora, codigo);
   }
 
   // Tokens
